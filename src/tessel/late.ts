@@ -1,0 +1,29 @@
+/**
+ * A field that is set once after its owner is made. Reading it before it is set is a programming
+ * error, reported with the field's name so the missing set-up step is easy to find.
+ */
+export class Late<T> {
+  private set = false;
+  private current: T | undefined;
+
+  constructor(readonly name: string) {}
+
+  get isSet(): boolean {
+    return this.set;
+  }
+
+  get value(): T {
+    if (!this.set) {
+      throw new Error(`Field '${this.name}' has not been initialized.`);
+    }
+    return this.current as T;
+  }
+
+  set value(next: T) {
+    if (this.set) {
+      throw new Error(`Field '${this.name}' has already been initialized.`);
+    }
+    this.current = next;
+    this.set = true;
+  }
+}
