@@ -1,0 +1,31 @@
+// Flat config: Expo's rules for the app, Jest and Testing Library rules for tests, and Prettier
+// last so that formatting is left to `npm run format:check`.
+const { defineConfig, globalIgnores } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettierConfig = require('eslint-config-prettier/flat');
+const jestPlugin = require('eslint-plugin-jest');
+const testingLibrary = require('eslint-plugin-testing-library');
+
+const testFiles = [
+  '**/*.test.{js,ts,tsx}',
+  '**/__tests__/**/*.{js,ts,tsx}',
+  'jest/**/*.{js,ts,tsx}',
+];
+
+module.exports = defineConfig([
+  globalIgnores([
+    'node_modules/',
+    '.expo/',
+    'dist/',
+    'web-build/',
+    'android/',
+    'ios/',
+    'coverage/',
+    'test-results/',
+    'demo/state/',
+  ]),
+  expoConfig,
+  { files: testFiles, ...jestPlugin.configs['flat/recommended'] },
+  { files: ['src/**/*.test.tsx'], ...testingLibrary.configs['flat/react'] },
+  prettierConfig,
+]);
