@@ -1,0 +1,160 @@
+import { useFocusEffect, usePreventRemove } from '@react-navigation/native';
+import { useCallback, useEffect, useReducer, useState } from 'react';
+import {
+  BackHandler,
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
+
+import { takeFocus } from '../platform/focus';
+import { Late } from '../tessel/late';
+import { createModel } from '../tessel/tessel_model';
+import { HomePageModel } from './home_page_model';
+
+const backgroundImage = require('../../assets/images/backgroundKX.jpg') as number;
+const playButtonImage = require('../../assets/images/play_testbutton.png') as number;
+
+/** The play button's box, in logical pixels. */
+export const playButtonSize = { width: 350, height: 200 } as const;
+const playButtonRadius = 20;
+/** Vertical alignment of the play button: -1 top, 0 centre, 1 bottom. */
+const playButtonAlignY = 0.6;
+
+/**
+ * Where the play button sits inside the safe area: centred across, at vertical alignment 0.6 (its
+ * top edge at 80% of the free height). A safe area smaller than the box clamps it.
+ */
+export function playButtonFrame(content: { width: number; height: number }) {
+  const width = Math.min(playButtonSize.width, Math.max(content.width, 0));
+  const height = Math.min(playButtonSize.height, Math.max(content.height, 0));
+  return {
+    left: (content.width - width) / 2,
+    top: ((content.height - height) * (1 + playButtonAlignY)) / 2,
+    width,
+    height,
+  };
+}
+
+/** The home screen's state: its model, made once, and a way to ask for a rebuild. */
+export function useHomePageWidgetState() {
+  const [state] = useState(() => {
+    const model = new Late<HomePageModel>('_model');
+    model.value = createModel(undefined, () => new HomePageModel());
+    return { _model: model };
+  });
+  const [, requestRebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => () => state._model.value.dispose(), [state]);
+  return { ...state, requestRebuild };
+}
+
+// The back action never leaves the home screen: Android's hardware back is swallowed while the
+// screen is focused, and the stack is told not to remove it.
+function useBackRefused() {
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+      return () => subscription.remove();
+    }, []),
+  );
+  usePreventRemove(true, () => {});
+}
+
+export interface HomePageWidgetProps {
+  /** What a tap on the play button does; nothing when absent. */
+  onPlay?: () => void;
+}
+
+export function HomePageWidget() {
+  useHomePageWidgetState();
+  useBackRefused();
+  const screen = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const content = safeContentSize(screen, insets);
+  const button = playButtonFrame(content);
+
+  return (
+    <View style={styles.frame} testID="home-frame">
+      <View style={[styles.safeArea, insetPadding(insets)]} testID="home-safe-area">
+        <Pressable
+          style={styles.content}
+          onPress={takeFocus}
+          accessible={false}
+          testID="home-background"
+        >
+          <View style={styles.centre} pointerEvents="none">
+            <Image
+              source={backgroundImage}
+              resizeMode="cover"
+              testID="home-background-image"
+              style={{
+                width: screen.width,
+                height: screen.height,
+                maxWidth: '100%',
+                maxHeight: '100%',
+              }}
+            />
+          </View>
+          <View style={[styles.buttonSlot, button]} testID="play-button-slot">
+            <PlayButton />
+          </View>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+function PlayButton({ onPlay }: HomePageWidgetProps) {
+  return (
+    <Pressable
+      onPress={onPlay}
+      accessibilityRole="button"
+      accessibilityLabel="Play"
+      android_ripple={{ foreground: true }}
+      style={({ pressed }) => [
+        styles.button,
+        pressed && Platform.OS !== 'android' ? styles.buttonPressed : null,
+      ]}
+      testID="play-button"
+    >
+      <Image source={playButtonImage} resizeMode="stretch" style={styles.buttonImage} />
+    </Pressable>
+  );
+}
+
+function safeContentSize(screen: { width: number; height: number }, insets: EdgeInsets) {
+  return {
+    width: Math.max(screen.width - insets.left - insets.right, 0),
+    height: Math.max(screen.height - insets.top - insets.bottom, 0),
+  };
+}
+
+function insetPadding(insets: EdgeInsets): ViewStyle {
+  return {
+    paddingTop: insets.top,
+    paddingBottom: insets.bottom,
+    paddingLeft: insets.left,
+    paddingRight: insets.right,
+  };
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: '#000000' },
+  safeArea: { flex: 1 },
+  content: { flex: 1, overflow: 'hidden' },
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  buttonSlot: { position: 'absolute' },
+  button: {
+    width: '100%',
+    height: '100%',
+    borderRadius: playButtonRadius,
+    overflow: 'hidden',
+  },
+  buttonPressed: { opacity: 0.8 },
+  buttonImage: { width: '100%', height: '100%' },
+});

@@ -1,0 +1,149 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { DarkTheme, DefaultTheme } from '@react-navigation/native';
+import { act, screen } from '@testing-library/react-native';
+import { StyleSheet, useColorScheme } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { openPreferences } from './platform/preferences';
+import { TesselTheme, type ThemeMode } from './tessel/tessel_theme';
+import { MyApp } from './main';
+import { phone, renderApp } from './test_support/app_harness';
+
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
+  __esModule: true,
+  default: jest.fn(() => 'light'),
+}));
+const colorScheme = jest.mocked(useColorScheme);
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  TesselTheme.preferences = undefined;
+  colorScheme.mockReturnValue('light');
+  await AsyncStorage.clear();
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+/** Background colours the screen paints, from the navigation theme. */
+function paintedBackgrounds(): string[] {
+  const colours = new Set<string>();
+  const visit = (node: ReactTestInstance) => {
+    const colour = StyleSheet.flatten(node.props.style)?.backgroundColor;
+    if (typeof colour === 'string') colours.add(colour);
+    node.children.forEach((child) => typeof child !== 'string' && visit(child));
+  };
+  visit(screen.root);
+  return [...colours];
+}
+
+describe('splash', () => {
+  it('shows the splash image until one second after start, then home on the same page', async () => {
+    const lines: string[] = [];
+    jest.spyOn(console, 'log').mockImplementation((line: string) => lines.push(line));
+    await renderApp();
+    expect(screen.getByTestId('splash')).toBeOnTheScreen();
+    expect(screen.queryByTestId('home-frame')).toBeNull();
+
+    await advance(999);
+    expect(screen.getByTestId('splash')).toBeOnTheScreen();
+
+    await advance(1);
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(screen.getByTestId('home-frame')).toBeOnTheScreen();
+    // The same page, with no navigation in between: one page from start to home.
+    expect(lines.filter((l) => l.startsWith('[router] pages'))).toEqual([]);
+    expect(lines.find((l) => l.startsWith('[router] ready'))).toMatch(/^\[router\] ready at _initialize#\S+$/);
+  });
+
+  it('counts the second from the root, however long the store took to open', async () => {
+    const opening = TesselTheme.initialize(
+      () => new Promise((resolve) => setTimeout(() => resolve(openPreferences()), 5000)),
+    );
+    await advance(5000);
+    await opening;
+    await renderApp();
+    await advance(900);
+    expect(screen.getByTestId('splash')).toBeOnTheScreen();
+    await advance(100);
+    expect(screen.getByTestId('home-frame')).toBeOnTheScreen();
+  });
+});
+
+describe('theme mode', () => {
+  type Case = { saved: string | null; handle: boolean; mode: ThemeMode };
+  it.each<Case>([
+    { handle: false, saved: null, mode: 'system' },
+    { handle: true, saved: null, mode: 'system' },
+    { handle: true, saved: 'true', mode: 'dark' },
+    { handle: true, saved: 'false', mode: 'light' },
+    { handle: true, saved: '1', mode: 'system' },
+    { handle: true, saved: '"dark"', mode: 'system' },
+    { handle: true, saved: '', mode: 'system' },
+  ])('saved $saved with a handle: $handle gives $mode', async ({ saved, handle, mode }) => {
+    if (saved !== null) await AsyncStorage.setItem('__theme_mode__', saved);
+    if (handle) await TesselTheme.initialize();
+    expect(TesselTheme.themeMode).toBe(mode);
+  });
+
+  it.each([
+    { saved: 'true', system: 'light', theme: DarkTheme },
+    { saved: 'false', system: 'dark', theme: DefaultTheme },
+    { saved: null, system: 'dark', theme: DarkTheme },
+    { saved: null, system: 'light', theme: DefaultTheme },
+  ] as const)('saved $saved on a $system system paints the matching theme', async (c) => {
+    if (c.saved !== null) await AsyncStorage.setItem('__theme_mode__', c.saved);
+    colorScheme.mockReturnValue(c.system);
+    await TesselTheme.initialize();
+    await renderApp();
+    expect(paintedBackgrounds()).toContain(c.theme.colors.background);
+    const other = c.theme === DarkTheme ? DefaultTheme : DarkTheme;
+    expect(paintedBackgrounds()).not.toContain(other.colors.background);
+  });
+
+  it('follows a change of the system setting over 200 ms', async () => {
+    await TesselTheme.initialize();
+    const view = await renderApp();
+    expect(paintedBackgrounds()).toContain(DefaultTheme.colors.background);
+
+    colorScheme.mockReturnValue('dark');
+    view.rerender(<MyApp initialMetrics={phone} />);
+    await advance(100);
+    // Half-way, linearly: 242 -> 1 is about 121 at 100 of 200 ms.
+    const mid = paintedBackgrounds().find((c) => c.startsWith('rgba('));
+    const red = Number(/rgba\((\d+)/.exec(mid ?? '')?.[1]);
+    expect(red).toBeGreaterThan(100);
+    expect(red).toBeLessThan(142);
+    await advance(120);
+    expect(paintedBackgrounds()).toContain(DarkTheme.colors.background);
+    expect(paintedBackgrounds()).not.toContain(mid);
+  });
+
+  it('reads the saved preference once per run', async () => {
+    await AsyncStorage.setItem('__theme_mode__', 'true');
+    await TesselTheme.initialize();
+    await renderApp();
+    await AsyncStorage.setItem('__theme_mode__', 'false');
+    await advance(1000);
+    expect(paintedBackgrounds()).toContain(DarkTheme.colors.background);
+  });
+
+  it('starts with the system theme when the store cannot be opened, and says why once', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    colorScheme.mockReturnValue('dark');
+    await TesselTheme.initialize(() => Promise.reject(new Error('disk full')));
+    expect(TesselTheme.preferences).toBeUndefined();
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0]?.[0])).toContain('disk full');
+    await renderApp();
+    await advance(1000);
+    expect(screen.getByTestId('home-frame')).toBeOnTheScreen();
+    expect(paintedBackgrounds()).toContain(DarkTheme.colors.background);
+  });
+});

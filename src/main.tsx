@@ -1,0 +1,91 @@
+import { DarkTheme, DefaultTheme } from '@react-navigation/native';
+import { getLocales } from 'expo-localization';
+import { registerRootComponent } from 'expo';
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect, useState, type ComponentType } from 'react';
+import { useColorScheme } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+
+import { createRouter, AppStateNotifier } from './tessel/nav/nav';
+import {
+  LocalizationContext,
+  resolveLocale,
+  TqLocalizations,
+  TqLocalizationsDelegate,
+} from './tessel/internationalization';
+import { useAnimatedTheme } from './tessel/theme_animation';
+import { TesselTheme, type ThemeMode } from './tessel/tessel_theme';
+
+/** How long the in-app splash image stays after the root's initialisation, in milliseconds. */
+export const splashDuration = 1000;
+
+function themeFor(mode: ThemeMode, system: string | null | undefined) {
+  const dark = mode === 'dark' || (mode === 'system' && system === 'dark');
+  return dark ? DarkTheme : DefaultTheme;
+}
+
+export interface MyAppProps {
+  /** Safe-area metrics to start with; the platform's own when absent. */
+  initialMetrics?: Metrics | null;
+}
+
+/** The app's root: theme, locale, the splash timer and the router. */
+export function MyApp({ initialMetrics = initialWindowMetrics }: MyAppProps) {
+  // Read once per run, when the root is made.
+  const [currentThemeMode] = useState(() => TesselTheme.themeMode);
+  const [{ notifier, router }] = useState(() => {
+    const appStateNotifier = new AppStateNotifier();
+    return { notifier: appStateNotifier, router: createRouter(appStateNotifier) };
+  });
+  const [localization] = useState(() => {
+    const delegate = new TqLocalizationsDelegate();
+    const locale = resolveLocale(getLocales());
+    return {
+      locale: delegate.isSupported(locale) ? locale : { languageCode: TqLocalizations.languages()[0]! },
+      localizations: new TqLocalizations(),
+    };
+  });
+
+  useEffect(() => {
+    // Not cancelled: the root lives as long as the app.
+    setTimeout(() => notifier.stopShowingSplashImage(), splashDuration);
+    // The native launch screen shows the same image until now, so no blank frame shows between.
+    SplashScreen.hideAsync().catch(() => undefined);
+  }, [notifier]);
+
+  const systemScheme = useColorScheme();
+  const theme = useAnimatedTheme(themeFor(currentThemeMode, systemScheme));
+
+  return (
+    <SafeAreaProvider initialMetrics={initialMetrics} style={{ backgroundColor: '#000000' }}>
+      <LocalizationContext.Provider value={localization}>
+        <router.RouterView theme={theme} />
+      </LocalizationContext.Provider>
+    </SafeAreaProvider>
+  );
+}
+
+let showRoot: ((root: ComponentType) => void) | undefined;
+let pendingRoot: ComponentType | undefined;
+
+// Registered at once, because the platform asks for the root component as soon as the bundle has
+// loaded; it shows nothing (the native launch screen stays up) until start-up hands it `MyApp`.
+function AppHost() {
+  const [Root, setRoot] = useState<ComponentType | undefined>(() => pendingRoot);
+  useEffect(() => {
+    showRoot = (root) => setRoot(() => root);
+    return () => {
+      showRoot = undefined;
+    };
+  }, []);
+  return Root ? <Root /> : null;
+}
+
+/** Starts the app: opens the preferences store, then runs the root. */
+export async function main(): Promise<void> {
+  SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  registerRootComponent(AppHost);
+  await TesselTheme.initialize();
+  pendingRoot = MyApp;
+  showRoot?.(MyApp);
+}
