@@ -1,0 +1,39 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
+/** Where the status file lives unless a caller (a test) gives its own folder. */
+export const defaultStateDir = path.join(__dirname, 'state');
+
+/** The status file's name on disk, and so its single-segment path on the server. */
+export const launchFlagName = 'launch-flag';
+
+/** What the status file holds while it is present; the app reads only the status code. */
+export const launchFlagContent = 'on\n';
+
+export function launchFlagFile(stateDir: string): string {
+  return path.join(stateDir, launchFlagName);
+}
+
+/** Makes the status file present (the app then opens the landing page) or absent (the game). */
+export async function setLaunchFlag(stateDir: string, on: boolean): Promise<void> {
+  const file = launchFlagFile(stateDir);
+  if (on) {
+    await fs.mkdir(stateDir, { recursive: true });
+    await fs.writeFile(file, launchFlagContent);
+  } else {
+    await fs.rm(file, { force: true });
+  }
+}
+
+/** The status file's content, or null while it is absent. */
+export async function readLaunchFlag(stateDir: string): Promise<string | null> {
+  try {
+    return await fs.readFile(launchFlagFile(stateDir), 'utf8');
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') {
+      return null;
+    }
+    throw error;
+  }
+}

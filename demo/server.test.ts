@@ -1,0 +1,243 @@
+import { promises as fs } from 'node:fs';
+import { connect } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { launchFlagContent, setLaunchFlag } from './launch_flag';
+import { startDemoServer, type RunningDemoServer } from './server';
+
+const gameQuery =
+  'l=th&ot=5f3c9a0e7b2d4816a9c0e1f2d3b4a596&btt=2&language=th-TH&__refer=127.0.0.1&or=127.0.0.1&__hv=4e7a1c09';
+
+interface RawAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** Sends bytes exactly as given (no client-side normalisation of the path) and reads the answer. */
+function raw(demo: RunningDemoServer, request: string): Promise<RawAnswer> {
+  const { port } = new URL(demo.origin);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), '127.0.0.1');
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      const [head = '', ...rest] = text.split('\r\n\r\n');
+      const [statusLine = '', ...headerLines] = head.split('\r\n');
+      const headers: Record<string, string> = {};
+      for (const line of headerLines) {
+        const colon = line.indexOf(':');
+        headers[line.slice(0, colon).toLowerCase()] = line.slice(colon + 1).trim();
+      }
+      resolve({ status: Number(statusLine.split(' ')[1]), headers, body: rest.join('\r\n\r\n') });
+    });
+    socket.write(request);
+  });
+}
+
+function get(demo: RunningDemoServer, target: string, extraHeaders = ''): Promise<RawAnswer> {
+  return raw(demo, `GET ${target} HTTP/1.1\r\nHost: demo\r\nConnection: close\r\n${extraHeaders}\r\n`);
+}
+
+let stateDir: string;
+let demo: RunningDemoServer;
+
+beforeEach(async () => {
+  stateDir = await fs.mkdtemp(path.join(os.tmpdir(), 'demo-state-'));
+  demo = await startDemoServer({ stateDir });
+});
+
+afterEach(async () => {
+  await demo.close();
+  await fs.rm(stateDir, { recursive: true, force: true });
+});
+
+describe('status file', () => {
+  it('answers 404 while absent and 200 with its content while present, switched live', async () => {
+    const seen: [number, string][] = [];
+    for (const on of [false, true, false]) {
+      await setLaunchFlag(stateDir, on);
+      const answer = await fetch(`${demo.origin}/launch-flag`);
+      seen.push([answer.status, await answer.text()]);
+    }
+    expect(seen).toEqual([
+      [404, 'absent\n'],
+      [200, launchFlagContent],
+      [404, 'absent\n'],
+    ]);
+  });
+
+  it.each([false, true])(
+    'is readable cross-origin and never cached, present=%s',
+    async (present) => {
+      await setLaunchFlag(stateDir, present);
+      const answer = await fetch(`${demo.origin}/launch-flag`, {
+        headers: { Origin: 'http://localhost:8081' },
+      });
+      expect([
+        answer.headers.get('access-control-allow-origin'),
+        answer.headers.get('cache-control'),
+      ]).toEqual(['*', 'no-store']);
+    },
+  );
+
+  it('answers a preflight', async () => {
+    const answer = await fetch(`${demo.origin}/launch-flag`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'x-probe',
+      },
+    });
+    expect([
+      answer.status,
+      answer.headers.get('access-control-allow-origin'),
+      answer.headers.get('access-control-allow-headers'),
+    ]).toEqual([204, '*', 'x-probe']);
+  });
+
+  it('takes a directory in the file\'s place as a server fault, not as "present"', async () => {
+    await fs.mkdir(path.join(stateDir, 'launch-flag'));
+    expect((await fetch(`${demo.origin}/launch-flag`)).status).toBe(500);
+  });
+});
+
+describe('game page', () => {
+  it.each([
+    ['th', 'th', 'แตะดาว'],
+    ['en', 'en', 'Star Tap'],
+    ['xx', 'th', 'แตะดาว'],
+  ])('l=%s gives the %s texts', async (l, lang, title) => {
+    const answer = await fetch(`${demo.origin}/130/index.html?${gameQuery.replace('l=th', `l=${l}`)}`);
+    const html = await answer.text();
+    expect([answer.status, html.match(/<html lang="(\w+)">/)?.[1], html.match(/<title>(.*)<\/title>/)?.[1]]).toEqual(
+      [200, lang, title],
+    );
+  });
+
+  it('writes nothing of the query into the page', async () => {
+    const probe = '<script>alert(1)</script>';
+    const query = `l=${encodeURIComponent(probe)}&__refer=${encodeURIComponent(probe)}&or=%22%3E%3Cimg`;
+    const html = await (await fetch(`${demo.origin}/130/index.html?${query}`)).text();
+    expect(html).not.toContain('alert(1)');
+    expect(html).not.toContain('"><img');
+  });
+
+  it('serves its script next to it', async () => {
+    const answer = await fetch(`${demo.origin}/130/game.js`);
+    expect([answer.status, answer.headers.get('content-type')]).toEqual([
+      200,
+      'text/javascript; charset=utf-8',
+    ]);
+  });
+});
+
+describe('bad input', () => {
+  it.each([
+    ['/../package.json', 400],
+    ['/130/../../package.json', 400],
+    ['/130/./index.html', 400],
+    ['/%2e%2e/package.json', 400],
+    ['/130/%2e%2e%2f%2e%2e%2fpackage.json', 400],
+    ['/130/..%5c..%5cpackage.json', 400],
+    ['/130/game.js%00.html', 400],
+    ['/%E0%A4%A', 400],
+    ['http://demo/launch-flag', 400],
+    ['*', 400],
+    ['//etc/passwd', 404],
+    ['/etc/passwd', 404],
+    ['/server.ts', 404],
+    ['/launch_flag.ts', 404],
+    ['/130/', 404],
+    ['/130', 404],
+    ['/launch-flag/x', 404],
+    ['/nope', 404],
+  ])('GET %s answers %i', async (target, status) => {
+    const answer = await get(demo, target);
+    expect(answer.status).toBe(status);
+    expect(answer.body).not.toMatch(/"name"|import /);
+  });
+
+  it.each([
+    ['a garbage request line', 'GARBAGE\r\n\r\n'],
+    ['a header without a colon', 'GET / HTTP/1.1\r\nHost: demo\r\nno colon here\r\n\r\n'],
+    ['a control character in a header', 'GET / HTTP/1.1\r\nHost: demo\r\nX-A: a\u0001b\r\n\r\n'],
+    ['a bad content length', 'GET / HTTP/1.1\r\nHost: demo\r\nContent-Length: -4\r\n\r\n'],
+  ])('answers %s with 400 and keeps serving', async (_name, request) => {
+    expect((await raw(demo, request)).status).toBe(400);
+    expect((await get(demo, '/launch-flag')).status).toBe(404);
+  });
+
+  it('survives clients that hang up mid-request and mid-answer', async () => {
+    const { port } = new URL(demo.origin);
+    await new Promise<void>((resolve) => {
+      const socket = connect(Number(port), '127.0.0.1', () => {
+        socket.write('GET /130/game.js HTTP/1.1\r\nHost: demo\r\n\r\nGET /landing HT');
+        setTimeout(() => {
+          socket.destroy();
+          resolve();
+        }, 1);
+      });
+    });
+    expect((await get(demo, '/landing')).status).toBe(200);
+  });
+
+  it.each(['POST', 'PUT', 'DELETE'])('refuses %s with 405', async (method) => {
+    const answer = await raw(
+      demo,
+      `${method} /launch-flag HTTP/1.1\r\nHost: demo\r\nContent-Length: 2\r\nConnection: close\r\n\r\nhi`,
+    );
+    expect([answer.status, answer.headers.allow]).toEqual([405, 'GET, HEAD, OPTIONS']);
+  });
+});
+
+describe('serving a web export', () => {
+  let webRoot: string;
+  let app: RunningDemoServer;
+
+  beforeEach(async () => {
+    webRoot = await fs.mkdtemp(path.join(os.tmpdir(), 'demo-web-'));
+    await fs.mkdir(path.join(webRoot, '_expo'));
+    await fs.writeFile(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
+    await fs.writeFile(path.join(webRoot, '_expo', 'entry.js'), 'console.log(1)');
+    await fs.writeFile(path.join(stateDir, 'secret.txt'), 'secret');
+    await fs.symlink(path.join(stateDir, 'secret.txt'), path.join(webRoot, 'link.txt'));
+    app = await startDemoServer({ stateDir, webRoot });
+  });
+
+  afterEach(async () => {
+    await app.close();
+    await fs.rm(webRoot, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'text/html', 200, '<!doctype html><title>app</title>'],
+    ['/homePage', 'text/html', 200, '<!doctype html><title>app</title>'],
+    ['/mainwebview', 'text/html', 200, '<!doctype html><title>app</title>'],
+    ['/_expo/entry.js', '*/*', 200, 'console.log(1)'],
+    ['/no/such/page', 'text/html', 404, '<!doctype html><title>app</title>'],
+    ['/_expo/missing.js', '*/*', 404, 'not found\n'],
+    ['/no/such/page', '*/*', 404, 'not found\n'],
+    ['/link.txt', '*/*', 404, 'not found\n'],
+    ['/../state/secret.txt', '*/*', 400, 'bad request\n'],
+  ])('GET %s (accept %s) answers %i', async (target, accept, status, body) => {
+    const answer = await raw(
+      app,
+      `GET ${target} HTTP/1.1\r\nHost: demo\r\nAccept: ${accept}\r\nConnection: close\r\n\r\n`,
+    );
+    expect([answer.status, answer.body]).toEqual([status, body]);
+  });
+
+  it('keeps the demo pages on the same origin as the app', async () => {
+    const statuses = await Promise.all(
+      ['/launch-flag', '/landing', `/130/index.html?${gameQuery}`].map(
+        async (p) => (await fetch(`${app.origin}${p}`)).status,
+      ),
+    );
+    expect(statuses).toEqual([404, 200, 200]);
+  });
+});
