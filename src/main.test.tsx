@@ -59,7 +59,9 @@ describe('splash', () => {
     expect(screen.getByTestId('home-frame')).toBeOnTheScreen();
     // The same page, with no navigation in between: one page from start to home.
     expect(lines.filter((l) => l.startsWith('[router] pages'))).toEqual([]);
-    expect(lines.find((l) => l.startsWith('[router] ready'))).toMatch(/^\[router\] ready at _initialize#\S+$/);
+    expect(lines.find((l) => l.startsWith('[router] ready'))).toMatch(
+      /^\[router\] ready at _initialize#\S+$/,
+    );
   });
 
   it('counts the second from the root, however long the store took to open', async () => {

@@ -4,7 +4,11 @@ import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState, type ComponentType } from 'react';
 import { useColorScheme } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { createRouter, AppStateNotifier } from './tessel/nav/nav';
 import {
@@ -41,7 +45,9 @@ export function MyApp({ initialMetrics = initialWindowMetrics }: MyAppProps) {
     const delegate = new TqLocalizationsDelegate();
     const locale = resolveLocale(getLocales());
     return {
-      locale: delegate.isSupported(locale) ? locale : { languageCode: TqLocalizations.languages()[0]! },
+      locale: delegate.isSupported(locale)
+        ? locale
+        : { languageCode: TqLocalizations.languages()[0]! },
       localizations: new TqLocalizations(),
     };
   });

@@ -43,9 +43,7 @@ export const supportedLocales: readonly TqLocale[] = TqLocalizations.languages()
  * Picks the first of the device's preferred languages that the app supports, by language code,
  * and falls back to Thai when none matches.
  */
-export function resolveLocale(
-  preferred: readonly { languageCode?: string | null }[],
-): TqLocale {
+export function resolveLocale(preferred: readonly { languageCode?: string | null }[]): TqLocale {
   for (const locale of preferred) {
     const match = supportedLocales.find((s) => s.languageCode === locale.languageCode);
     if (match) return match;

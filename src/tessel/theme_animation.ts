@@ -5,7 +5,9 @@ import { Animated, Easing } from 'react-native';
 type Rgba = [number, number, number, number];
 
 function parseColor(color: string): Rgba | undefined {
-  const rgb = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*(?:,\s*([\d.]+)\s*)?\)$/.exec(color);
+  const rgb = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*(?:,\s*([\d.]+)\s*)?\)$/.exec(
+    color,
+  );
   if (rgb) return [Number(rgb[1]), Number(rgb[2]), Number(rgb[3]), rgb[4] ? Number(rgb[4]) : 1];
   const hex = /^#([0-9a-f]{6})$/i.exec(color);
   if (hex) {

@@ -211,7 +211,13 @@ export interface RouterRoute {
 }
 
 // Builds its screen while the async parameters resolve and after; the outcome is not consulted.
-function DeferredBuilder({ future, build }: { future: Promise<boolean>; build: () => ReactElement }) {
+function DeferredBuilder({
+  future,
+  build,
+}: {
+  future: Promise<boolean>;
+  build: () => ReactElement;
+}) {
   useState(() => {
     future.catch(() => undefined);
     return future;
@@ -333,6 +339,8 @@ export function useRouter(): TqRouter {
 export interface RouterOptions {
   /** Where the diagnostic lines go; the platform log by default. */
   log?: (line: string) => void;
+  /** Whether locations come from the address (the browser's on the web); on the web by default. */
+  linking?: boolean;
 }
 
 const errorRouteName = '__error__';
@@ -367,7 +375,14 @@ function routeStateOf(route: {
   delete params[extraParam];
   const queryParameters: Record<string, string> = {};
   for (const [key, value] of Object.entries(params)) queryParameters[key] = String(value);
-  return { name: route.name, pageKey: route.key, pathParameters: {}, queryParameters, hasExtra, extra };
+  return {
+    name: route.name,
+    pageKey: route.key,
+    pathParameters: {},
+    queryParameters,
+    hasExtra,
+    extra,
+  };
 }
 
 function withoutExtra<S extends NavigationState | PartialState<NavigationState>>(state: S): S {
@@ -384,15 +399,19 @@ function withoutExtra<S extends NavigationState | PartialState<NavigationState>>
 /** Builds the app's router over the splash state. */
 export function createRouter(notifier: AppStateNotifier, options: RouterOptions = {}): TqRouter {
   const log = options.log ?? ((line: string) => console.log(line));
+  const linkingEnabled = options.linking ?? Platform.OS === 'web';
 
   const home = new TqRoute('HomePage', 'homePage', new Map(), () => <HomePageWidget />).toRoute();
   const game = new TqRoute('MAINWEBVIEW', 'mainwebview', new Map(), () => (
     <MainwebviewWidget />
   )).toRoute();
-  const root = new TqRoute('_initialize', '/', new Map(), () => <SplashGate notifier={notifier} />, [
-    home,
-    game,
-  ]).toRoute();
+  const root = new TqRoute(
+    '_initialize',
+    '/',
+    new Map(),
+    () => <SplashGate notifier={notifier} />,
+    [home, game],
+  ).toRoute();
 
   const errorPage = <SplashGate notifier={notifier} />;
   const Stack = createStackNavigator();
@@ -442,7 +461,11 @@ export function createRouter(notifier: AppStateNotifier, options: RouterOptions 
         </PageErrorBoundary>
       );
     }
-    const screenOptions = ({ route: navRoute }: { route: { key: string; name: string; params?: object } }) => {
+    const screenOptions = ({
+      route: navRoute,
+    }: {
+      route: { key: string; name: string; params?: object };
+    }) => {
       // A malformed extra value fails the page's build, which shows the error page; its
       // transition falls back to a plain page here.
       let transition: TransitionInfo;
@@ -451,11 +474,17 @@ export function createRouter(notifier: AppStateNotifier, options: RouterOptions 
       } catch {
         transition = TransitionInfo.appDefault();
       }
-      const base: StackNavigationOptions = screenName === 'mainwebview' ? { gestureEnabled: false } : {};
+      const base: StackNavigationOptions =
+        screenName === 'mainwebview' ? { gestureEnabled: false } : {};
       return transition.animated ? { ...base, ...fadeOptions(transition) } : base;
     };
     return (
-      <Stack.Screen key={screenName} name={screenName} component={GuardedPage} options={screenOptions} />
+      <Stack.Screen
+        key={screenName}
+        name={screenName}
+        component={GuardedPage}
+        options={screenOptions}
+      />
     );
   });
 
@@ -482,7 +511,7 @@ export function createRouter(notifier: AppStateNotifier, options: RouterOptions 
           <NavigationContainer
             ref={navigationRef}
             theme={theme}
-            linking={Platform.OS === 'web' ? linking : undefined}
+            linking={linkingEnabled ? linking : undefined}
             documentTitle={{ formatter: () => 'Rundal' }}
             onReady={() => log(`[router] ready at ${describe(navigationRef.getRootState())}`)}
             onStateChange={(state) => log(`[router] pages ${describe(state)}`)}

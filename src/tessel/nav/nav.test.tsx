@@ -1,0 +1,236 @@
+import { act, screen } from '@testing-library/react-native';
+import { Animated, StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import {
+  allParams,
+  AppStateNotifier,
+  createRouter,
+  transitionInfo,
+  TqParameters,
+  TransitionInfo,
+  type RouteState,
+} from './nav';
+import { pageNames, renderRouter } from './nav_harness';
+
+jest.mock('../../mainwebview/mainwebview_widget', () => {
+  const { View: MockView } = require('react-native');
+  return { MainwebviewWidget: () => <MockView testID="game-screen" /> };
+});
+
+const fade = TransitionInfo.create(true, 'fade', 300);
+
+function state(overrides: Partial<RouteState> = {}): RouteState {
+  return {
+    name: 'x',
+    pageKey: 'x-1',
+    pathParameters: {},
+    queryParameters: {},
+    hasExtra: false,
+    extra: undefined,
+    ...overrides,
+  };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('route table', () => {
+  it('holds the root with the home and game routes as its children', () => {
+    const [root, ...others] = createRouter(new AppStateNotifier()).routes;
+    expect(others).toEqual([]);
+    const shape = (r: typeof root) => ({
+      name: r!.name,
+      path: r!.path,
+      children: r!.childRoutes.map((c) => ({
+        name: c.name,
+        path: c.path,
+        children: c.childRoutes,
+      })),
+    });
+    expect(shape(root)).toEqual({
+      name: '_initialize',
+      path: '/',
+      children: [
+        { name: 'HomePage', path: 'homePage', children: [] },
+        { name: 'MAINWEBVIEW', path: 'mainwebview', children: [] },
+      ],
+    });
+  });
+
+  it.each([
+    ['/', ['_initialize']],
+    ['/homePage', ['_initialize', 'homepage']],
+    ['/mainwebview', ['_initialize', 'mainwebview']],
+    ['/homepage', ['__error__']],
+    ['/nope', ['__error__']],
+    ['/homePage/deeper', ['__error__']],
+    ['/%E0%B8%81?x=<script>', ['__error__']],
+  ])('the browser path %s resolves to %j', (path, names) => {
+    const { linking } = createRouter(new AppStateNotifier());
+    const resolved = linking.getStateFromPath!(path, linking.config);
+    expect(resolved?.routes.map((r) => r.name)).toEqual(names);
+  });
+
+  it('keeps the extra value out of the address bar', () => {
+    const { linking } = createRouter(new AppStateNotifier());
+    const path = linking.getPathFromState!(
+      {
+        index: 1,
+        routes: [
+          { name: '_initialize' },
+          { name: 'mainwebview', params: { __extra__: { __transition_info__: fade } } },
+        ],
+      },
+      linking.config,
+    );
+    expect(path).toBe('/mainwebview');
+  });
+});
+
+describe('navigation by name', () => {
+  it.each(['MAINWEBVIEW', 'mainwebview', 'MainWebView'])(
+    '%s reaches the game route',
+    async (name) => {
+      const { router } = await renderRouter();
+      act(() => router.pushNamed(name, { extra: { __transition_info__: fade } }));
+      await act(async () => jest.advanceTimersByTime(400));
+      expect(pageNames(router)).toEqual(['_initialize', 'mainwebview']);
+      expect(screen.getByTestId('game-screen')).toBeOnTheScreen();
+    },
+  );
+
+  it('fades the game page in over 300 ms above the home screen, and out again on back', async () => {
+    // Under Jest the native driver never moves the JS value; drive the fade in JS to watch it.
+    const timing = Animated.timing;
+    jest
+      .spyOn(Animated, 'timing')
+      .mockImplementation((value, config) => timing(value, { ...config, useNativeDriver: false }));
+    const { router, notifier } = await renderRouter();
+    act(() => notifier.stopShowingSplashImage());
+
+    act(() => router.pushNamed('MAINWEBVIEW', { extra: { __transition_info__: fade } }));
+    await act(async () => jest.advanceTimersByTime(150));
+    const mid = opacityAbove(screen.getByTestId('game-screen'));
+    expect(mid).toBeGreaterThan(0.35);
+    expect(mid).toBeLessThan(0.65);
+    expect(opacityAbove(screen.getByTestId('home-frame', { includeHiddenElements: true }))).toBe(1);
+
+    await act(async () => jest.advanceTimersByTime(200));
+    expect(opacityAbove(screen.getByTestId('game-screen'))).toBe(1);
+    // The home screen stays mounted below.
+    expect(screen.getByTestId('home-frame', { includeHiddenElements: true })).toBeTruthy();
+
+    act(() => router.navigationRef.goBack());
+    await act(async () => jest.advanceTimersByTime(150));
+    const leaving = screen.getByTestId('game-screen', { includeHiddenElements: true });
+    expect(opacityAbove(leaving)).toBeLessThan(0.65);
+    await act(async () => jest.advanceTimersByTime(200));
+    expect(screen.queryByTestId('game-screen', { includeHiddenElements: true })).toBeNull();
+    expect(pageNames(router)).toEqual(['_initialize']);
+  });
+
+  it.each([
+    ['no extra value', undefined],
+    ['a transition that is not animated', { __transition_info__: TransitionInfo.appDefault() }],
+  ])('with %s the page is plain', async (_label, extra) => {
+    const { router } = await renderRouter();
+    act(() => router.pushNamed('MAINWEBVIEW', extra === undefined ? {} : { extra }));
+    const options = router.navigationRef.getCurrentOptions() as Record<string, unknown>;
+    expect(options.cardStyleInterpolator).toBeUndefined();
+    expect(options.transitionSpec).toBeUndefined();
+  });
+
+  it.each([
+    ['an extra value that is not a map', 'fade please'],
+    ['an array as the extra value', [fade]],
+    ['a transition of the wrong shape', { __transition_info__: { animated: 'yes' } }],
+    [
+      'a transition of an unknown kind',
+      { __transition_info__: { ...fade, transitionType: 'spin' } },
+    ],
+  ])('%s shows the splash gate instead of failing', async (_label, extra) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    const { router } = await renderRouter();
+    act(() => router.pushNamed('MAINWEBVIEW', { extra }));
+    await act(async () => jest.advanceTimersByTime(400));
+    expect(screen.queryByTestId('game-screen')).toBeNull();
+    expect(screen.getAllByTestId('splash').length).toBeGreaterThan(0);
+    expect(warn).toHaveBeenCalled();
+  });
+});
+
+describe('error page', () => {
+  it('shows the splash image before the splash ends and the home screen after', async () => {
+    const { router, notifier } = await renderRouter({ initialPath: '/nope' });
+    expect(pageNames(router)).toEqual(['__error__']);
+    expect(screen.getByTestId('splash')).toBeOnTheScreen();
+    act(() => notifier.stopShowingSplashImage());
+    expect(screen.getByTestId('home-frame')).toBeOnTheScreen();
+  });
+
+  it('"/homePage" shows the home screen through the home route', async () => {
+    const { router } = await renderRouter({ initialPath: '/homePage' });
+    expect(pageNames(router)).toEqual(['_initialize', 'homepage']);
+    expect(screen.getByTestId('home-frame')).toBeOnTheScreen();
+  });
+});
+
+describe('route parameters', () => {
+  it('lets the extra map win over query parameters, and those over path parameters', () => {
+    const s = state({
+      pathParameters: { a: 'path', b: 'path', c: 'path' },
+      queryParameters: { b: 'query', c: 'query' },
+      hasExtra: true,
+      extra: { c: 'extra' },
+    });
+    expect(allParams(s)).toEqual({ a: 'path', b: 'query', c: 'extra' });
+  });
+
+  it('gives the default transition when the extra map names none', () => {
+    expect(transitionInfo(state())).toEqual({
+      animated: false,
+      transitionType: 'fade',
+      duration: 300,
+    });
+    expect(transitionInfo(state({ hasExtra: true, extra: { __transition_info__: fade } }))).toBe(
+      fade,
+    );
+  });
+
+  it('has no futures without async parameters, and completes them as true', async () => {
+    const params = new TqParameters(state({ queryParameters: { id: '7' } }), new Map());
+    expect(params.hasFutures).toBe(false);
+    await expect(params.completeFutures()).resolves.toBe(true);
+  });
+
+  it('resolves async parameters, counting a failed resolver as no value', async () => {
+    const resolvers = new Map([
+      ['user', async (v: string) => `user ${v}`],
+      ['team', async () => Promise.reject(new Error('offline'))],
+    ]);
+    const ok = new TqParameters(state({ queryParameters: { user: '7' } }), resolvers);
+    expect(ok.hasFutures).toBe(true);
+    await expect(ok.completeFutures()).resolves.toBe(true);
+    expect(ok.resolvedValues.get('user')).toBe('user 7');
+
+    const failing = new TqParameters(
+      state({ queryParameters: { user: '7', team: '2' } }),
+      resolvers,
+    );
+    await expect(failing.completeFutures()).resolves.toBe(false);
+  });
+});
+
+/** The opacity the nearest animated card gives an element. */
+function opacityAbove(node: ReactTestInstance): number {
+  let opacity = 1;
+  for (let n: ReactTestInstance | null = node; n; n = n.parent) {
+    if (typeof n.type === 'string') {
+      const value = StyleSheet.flatten(n.props.style)?.opacity;
+      if (typeof value === 'number') opacity *= value;
+    }
+  }
+  return opacity;
+}

@@ -1,0 +1,33 @@
+import { DefaultTheme } from '@react-navigation/native';
+import { act, render } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { phone, setWindowSize } from '../../test_support/app_harness';
+import { AppStateNotifier, createRouter, type TqRouter } from './nav';
+
+/**
+ * Renders a fresh router on a 400 x 800 phone. With `initialPath` it starts there, through the
+ * browser paths of the web build.
+ */
+export async function renderRouter({ initialPath }: { initialPath?: string } = {}) {
+  const notifier = new AppStateNotifier();
+  const router = createRouter(notifier, { log: () => {}, linking: initialPath !== undefined });
+  if (initialPath !== undefined) {
+    // Off the web, locations arrive as deep links; give the path one the router accepts.
+    router.linking.prefixes = ['rundal://app'];
+    router.linking.getInitialURL = () => `rundal://app${initialPath}`;
+  }
+  setWindowSize(phone.frame.width, phone.frame.height);
+  const view = render(
+    <SafeAreaProvider initialMetrics={phone}>
+      <router.RouterView theme={DefaultTheme} />
+    </SafeAreaProvider>,
+  );
+  await act(async () => {});
+  return { view, router, notifier };
+}
+
+/** Names of the pages the router shows, bottom first. */
+export function pageNames(router: TqRouter): string[] {
+  return router.navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
+}
