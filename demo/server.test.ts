@@ -39,7 +39,10 @@ function raw(demo: RunningDemoServer, request: string): Promise<RawAnswer> {
 }
 
 function get(demo: RunningDemoServer, target: string, extraHeaders = ''): Promise<RawAnswer> {
-  return raw(demo, `GET ${target} HTTP/1.1\r\nHost: demo\r\nConnection: close\r\n${extraHeaders}\r\n`);
+  return raw(
+    demo,
+    `GET ${target} HTTP/1.1\r\nHost: demo\r\nConnection: close\r\n${extraHeaders}\r\n`,
+  );
 }
 
 let stateDir: string;
@@ -112,11 +115,15 @@ describe('game page', () => {
     ['en', 'en', 'Star Tap'],
     ['xx', 'th', 'แตะดาว'],
   ])('l=%s gives the %s texts', async (l, lang, title) => {
-    const answer = await fetch(`${demo.origin}/130/index.html?${gameQuery.replace('l=th', `l=${l}`)}`);
-    const html = await answer.text();
-    expect([answer.status, html.match(/<html lang="(\w+)">/)?.[1], html.match(/<title>(.*)<\/title>/)?.[1]]).toEqual(
-      [200, lang, title],
+    const answer = await fetch(
+      `${demo.origin}/130/index.html?${gameQuery.replace('l=th', `l=${l}`)}`,
     );
+    const html = await answer.text();
+    expect([
+      answer.status,
+      html.match(/<html lang="(\w+)">/)?.[1],
+      html.match(/<title>(.*)<\/title>/)?.[1],
+    ]).toEqual([200, lang, title]);
   });
 
   it('writes nothing of the query into the page', async () => {

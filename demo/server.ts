@@ -208,7 +208,10 @@ async function route(
 
   if (joined === statusPath) {
     if (!['GET', 'HEAD', 'OPTIONS'].includes(req.method ?? '')) {
-      send(req, res, 405, 'method not allowed\n', { ...statusHeaders, Allow: 'GET, HEAD, OPTIONS' });
+      send(req, res, 405, 'method not allowed\n', {
+        ...statusHeaders,
+        Allow: 'GET, HEAD, OPTIONS',
+      });
       return;
     }
     await answerStatus(req, res, stateDir);

@@ -4,31 +4,31 @@
 (function () {
   'use strict';
 
-  var ROUND_MS = 30000;
-  var STAR_LIFE_MS = 1600;
-  var texts = JSON.parse(document.getElementById('texts').textContent);
-  var canvas = document.getElementById('game');
-  var ctx = canvas.getContext('2d');
+  const ROUND_MS = 30000;
+  const STAR_LIFE_MS = 1600;
+  const texts = JSON.parse(document.getElementById('texts').textContent);
+  const canvas = document.getElementById('game');
+  const ctx = canvas.getContext('2d');
 
-  var width = 0;
-  var height = 0;
-  var state = 'ready'; // ready → playing → over → playing …
-  var stars = [];
-  var sparks = [];
-  var score = 0;
-  var best = 0;
-  var roundEnds = 0;
-  var nextStarAt = 0;
-  var audio = null;
+  let width = 0;
+  let height = 0;
+  let state = 'ready'; // ready → playing → over → playing …
+  let stars = [];
+  let sparks = [];
+  let score = 0;
+  let best = 0;
+  let roundEnds = 0;
+  let nextStarAt = 0;
+  let audio = null;
 
   try {
     best = Number(window.localStorage.getItem('star-tap-best')) || 0;
-  } catch (e) {
+  } catch {
     best = 0; // storage may be unavailable in a sandboxed frame
   }
 
   function resize() {
-    var ratio = window.devicePixelRatio || 1;
+    const ratio = window.devicePixelRatio || 1;
     width = window.innerWidth;
     height = window.innerHeight;
     canvas.width = Math.round(width * ratio);
@@ -38,9 +38,9 @@
 
   function beep(frequency, duration) {
     if (!audio) return;
-    var now = audio.currentTime;
-    var osc = audio.createOscillator();
-    var gain = audio.createGain();
+    const now = audio.currentTime;
+    const osc = audio.createOscillator();
+    const gain = audio.createGain();
     osc.type = 'triangle';
     osc.frequency.setValueAtTime(frequency, now);
     osc.frequency.exponentialRampToValueAtTime(frequency * 1.5, now + duration);
@@ -53,17 +53,17 @@
 
   function unlockAudio() {
     if (audio) return;
-    var Context = window.AudioContext || window.webkitAudioContext;
+    const Context = window.AudioContext || window.webkitAudioContext;
     if (!Context) return;
     try {
       audio = new Context();
-    } catch (e) {
+    } catch {
       audio = null;
     }
   }
 
   function spawnStar(now) {
-    var radius = Math.max(22, Math.min(width, height) * 0.07);
+    const radius = Math.max(22, Math.min(width, height) * 0.07);
     stars.push({
       x: radius + Math.random() * Math.max(1, width - 2 * radius),
       y: radius + 60 + Math.random() * Math.max(1, height - 2 * radius - 60),
@@ -83,28 +83,35 @@
   }
 
   function burst(star, now) {
-    for (var i = 0; i < 10; i++) {
-      var angle = (Math.PI * 2 * i) / 10;
-      sparks.push({ x: star.x, y: star.y, dx: Math.cos(angle), dy: Math.sin(angle), born: now, hue: star.hue });
+    for (let i = 0; i < 10; i++) {
+      const angle = (Math.PI * 2 * i) / 10;
+      sparks.push({
+        x: star.x,
+        y: star.y,
+        dx: Math.cos(angle),
+        dy: Math.sin(angle),
+        born: now,
+        hue: star.hue,
+      });
     }
   }
 
   function onPointerDown(event) {
     event.preventDefault();
     unlockAudio();
-    var now = performance.now();
-    var rect = canvas.getBoundingClientRect();
-    var x = event.clientX - rect.left;
-    var y = event.clientY - rect.top;
+    const now = performance.now();
+    const rect = canvas.getBoundingClientRect();
+    const x = event.clientX - rect.left;
+    const y = event.clientY - rect.top;
     if (state !== 'playing') {
       startRound(now);
       beep(440, 0.12);
       return;
     }
-    for (var i = stars.length - 1; i >= 0; i--) {
-      var star = stars[i];
-      var dx = x - star.x;
-      var dy = y - star.y;
+    for (let i = stars.length - 1; i >= 0; i--) {
+      const star = stars[i];
+      const dx = x - star.x;
+      const dy = y - star.y;
       if (dx * dx + dy * dy <= star.r * star.r * 1.2) {
         stars.splice(i, 1);
         score += 1;
@@ -122,9 +129,9 @@
     ctx.shadowColor = 'hsl(' + hue + ', 90%, 70%)';
     ctx.shadowBlur = r * 0.6;
     ctx.beginPath();
-    for (var i = 0; i < 10; i++) {
-      var angle = -Math.PI / 2 + (Math.PI * i) / 5;
-      var radius = i % 2 === 0 ? r : r * 0.45;
+    for (let i = 0; i < 10; i++) {
+      const angle = -Math.PI / 2 + (Math.PI * i) / 5;
+      const radius = i % 2 === 0 ? r : r * 0.45;
       ctx.lineTo(x + Math.cos(angle) * radius, y + Math.sin(angle) * radius);
     }
     ctx.closePath();
@@ -140,11 +147,11 @@
   }
 
   function wrapped(value, y, size) {
-    var words = value.split(' ');
-    var line = '';
+    const words = value.split(' ');
+    let line = '';
     ctx.font = '600 ' + size + 'px system-ui, sans-serif';
-    for (var i = 0; i < words.length; i++) {
-      var next = line ? line + ' ' + words[i] : words[i];
+    for (let i = 0; i < words.length; i++) {
+      const next = line ? line + ' ' + words[i] : words[i];
       if (ctx.measureText(next).width > width * 0.85 && line) {
         text(line, width / 2, y, size, 'center');
         y += size * 1.4;
@@ -167,7 +174,7 @@
           best = score;
           try {
             window.localStorage.setItem('star-tap-best', String(best));
-          } catch (e) {
+          } catch {
             // keep the best score for this visit only
           }
         }
@@ -182,26 +189,50 @@
       return now - star.born < STAR_LIFE_MS;
     });
     stars.forEach(function (star) {
-      var age = (now - star.born) / STAR_LIFE_MS;
-      drawStar(star.x, star.y, star.r * (0.6 + 0.4 * Math.sin(Math.min(age * 4, 1) * Math.PI / 2)), 1 - age * age, star.hue);
+      const age = (now - star.born) / STAR_LIFE_MS;
+      drawStar(
+        star.x,
+        star.y,
+        star.r * (0.6 + 0.4 * Math.sin((Math.min(age * 4, 1) * Math.PI) / 2)),
+        1 - age * age,
+        star.hue,
+      );
     });
     sparks = sparks.filter(function (spark) {
       return now - spark.born < 400;
     });
     sparks.forEach(function (spark) {
-      var t = (now - spark.born) / 400;
+      const t = (now - spark.born) / 400;
       drawStar(spark.x + spark.dx * 60 * t, spark.y + spark.dy * 60 * t, 6, 1 - t, spark.hue);
     });
 
-    var headline = Math.max(20, Math.min(width, height) * 0.06);
+    const headline = Math.max(20, Math.min(width, height) * 0.06);
     if (state === 'playing') {
       text(texts.score + ' ' + score, 16, 36, headline * 0.8, 'left');
-      text(texts.time + ' ' + Math.ceil((roundEnds - now) / 1000), width - 16, 36, headline * 0.8, 'right');
+      text(
+        texts.time + ' ' + Math.ceil((roundEnds - now) / 1000),
+        width - 16,
+        36,
+        headline * 0.8,
+        'right',
+      );
     } else {
       drawStar(width / 2, height * 0.3, headline * 1.6, 1, (now / 20) % 360);
-      text(state === 'over' ? texts.over : texts.title, width / 2, height * 0.45, headline * 1.4, 'center');
+      text(
+        state === 'over' ? texts.over : texts.title,
+        width / 2,
+        height * 0.45,
+        headline * 1.4,
+        'center',
+      );
       if (state === 'over') {
-        text(texts.score + ' ' + score + ' · ' + texts.best + ' ' + best, width / 2, height * 0.53, headline, 'center');
+        text(
+          texts.score + ' ' + score + ' · ' + texts.best + ' ' + best,
+          width / 2,
+          height * 0.53,
+          headline,
+          'center',
+        );
       }
       wrapped(state === 'over' ? texts.again : texts.start, height * 0.62, headline * 0.7);
     }
