@@ -11,6 +11,10 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
   require('../../jest/webview-mock'),
 );
 
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
 const gameUrl = 'https://game.example/130/index.html?l=th&btt=2';
 const portrait: TesselWebViewProps = {
   pageUrl: gameUrl,
