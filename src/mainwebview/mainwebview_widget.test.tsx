@@ -18,6 +18,7 @@ import { MainwebviewWidget } from './mainwebview_widget';
 // The library's own wrapper runs, down to its host view; only its native module is stood in.
 jest.unmock('react-native-webview');
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('../../jest/webview-mock'),
 );
 
@@ -91,7 +92,7 @@ describe('layout on a 400 x 800 phone with insets', () => {
       paddingLeft: 12,
     });
     expect(styleOf(pageBox)).toStrictEqual({ paddingTop: 1, paddingBottom: 1 });
-    expect(ancestors(pageBox)).toContain(safeArea);
+    expect(ancestors(pageBox).includes(safeArea)).toBe(true);
     expect(styleOf(screen.UNSAFE_getAllByType(View)[0]!)).toMatchObject({
       flex: 1,
       backgroundColor: '#000000',
@@ -103,7 +104,7 @@ describe('layout on a 400 x 800 phone with insets', () => {
     const page = screen.getByTestId('tessel-web-view');
     const tapTarget = screen.getByTestId('mainwebview-tap-target');
 
-    expect(ancestors(page)).not.toContain(tapTarget);
+    expect(ancestors(page).includes(tapTarget)).toBe(false);
     for (const node of ancestors(page)) {
       expect(node.props.onStartShouldSetResponder).toBeUndefined();
       expect(node.props.onPress).toBeUndefined();
@@ -148,7 +149,7 @@ describe('lifetime of the game screen', () => {
     return <View testID="home" />;
   }
 
-  function renderStack() {
+  function mountStack() {
     const navigation = createNavigationContainerRef();
     render(
       <SafeAreaProvider initialMetrics={phone}>
@@ -178,9 +179,9 @@ describe('lifetime of the game screen', () => {
 
   it('makes one model for the screen and keeps it through rebuilds', async () => {
     const models = watchModels();
-    const app = renderStack();
+    const stack = mountStack();
 
-    await app.open();
+    await stack.open();
     setWindow(400, 800, 1.3);
     setWindow(800, 400);
 
@@ -191,18 +192,18 @@ describe('lifetime of the game screen', () => {
 
   it('back pops it with its model and web view; opening it again makes new ones', async () => {
     const models = watchModels();
-    const app = renderStack();
+    const stack = mountStack();
 
-    await app.open();
+    await stack.open();
     const firstPage = screen.getByTestId('tessel-web-view');
-    await app.back();
+    await stack.back();
 
     expect(screen.queryByTestId('tessel-web-view', everything)).toBeNull();
     expect(screen.getByTestId('home')).toBeOnTheScreen();
     expect(models.disposed()).toHaveLength(1);
     expect(models.disposed()[0]).toBe(models.made()[0]);
 
-    await app.open();
+    await stack.open();
 
     const secondPage = screen.getByTestId('tessel-web-view');
     expect(secondPage).not.toBe(firstPage);
@@ -214,13 +215,13 @@ describe('lifetime of the game screen', () => {
 
   it('two game screens pushed on each other each keep their own model and page', async () => {
     const models = watchModels();
-    const app = renderStack();
+    const stack = mountStack();
 
-    await app.open();
-    await app.open();
+    await stack.open();
+    await stack.open();
     expect(screen.getAllByTestId('tessel-web-view', everything)).toHaveLength(2);
 
-    await app.back();
+    await stack.back();
 
     expect(models.disposed()).toEqual([models.made()[1]]);
     expect(screen.getAllByTestId('tessel-web-view', everything)).toHaveLength(1);

@@ -8,6 +8,7 @@ import { TesselWebView, webviewKey, type TesselWebViewProps } from './tessel_web
 // The library's own wrapper runs, down to its host view; only its native module is stood in.
 jest.unmock('react-native-webview');
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('../../jest/webview-mock'),
 );
 
@@ -60,7 +61,11 @@ describe('webviewKey', () => {
       inputs: { pageUrl: gameUrl, width: 400, height: 800 },
       key: `${gameUrl}400.0800.0`,
     },
-    { name: 'an absent address', inputs: { width: 400, height: 800, optionA: true }, key: '400.0800.0true' },
+    {
+      name: 'an absent address',
+      inputs: { width: 400, height: 800, optionA: true },
+      key: '400.0800.0true',
+    },
     { name: 'nothing at all', inputs: {}, key: '' },
   ])('$name', ({ inputs, key }) => {
     expect(webviewKey(inputs)).toBe(key);
@@ -188,7 +193,12 @@ describe('what the page does stays in the web view', () => {
     fireEvent(
       screen.getByTestId('tessel-web-view'),
       'loadingError',
-      nativeEvent({ url: gameUrl, code: -1009, description: 'offline', domain: 'NSURLErrorDomain' }),
+      nativeEvent({
+        url: gameUrl,
+        code: -1009,
+        description: 'offline',
+        domain: 'NSURLErrorDomain',
+      }),
     );
 
     expect(screen.queryByText(/Error loading page/)).toBeNull();

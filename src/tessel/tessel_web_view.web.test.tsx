@@ -13,7 +13,7 @@ const portrait: TesselWebViewProps = {
 };
 
 function frame() {
-  return screen.UNSAFE_getByType('iframe');
+  return screen.UNSAFE_root.find((node) => node.type === 'iframe');
 }
 
 describe('the web build shows the page in an iframe', () => {
@@ -63,15 +63,16 @@ describe('identity', () => {
     expect(frame()).toBe(first);
   });
 
-  it.each<Partial<TesselWebViewProps>>([{ width: 800, height: 400 }, { height: 600 }, { optionA: true }])(
-    'replaces the iframe on %o',
-    (change) => {
-      render(<TesselWebView {...portrait} />);
-      const first = frame();
+  it.each<Partial<TesselWebViewProps>>([
+    { width: 800, height: 400 },
+    { height: 600 },
+    { optionA: true },
+  ])('replaces the iframe on %o', (change) => {
+    render(<TesselWebView {...portrait} />);
+    const first = frame();
 
-      screen.rerender(<TesselWebView {...portrait} {...change} />);
+    screen.rerender(<TesselWebView {...portrait} {...change} />);
 
-      expect(frame()).not.toBe(first);
-    },
-  );
+    expect(frame()).not.toBe(first);
+  });
 });
