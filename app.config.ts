@@ -64,14 +64,18 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       },
       plugins: [
         [
+          // The launch screen before the app's own one-second splash: black, like the app.
           'expo-splash-screen',
           {
-            image: './assets/images/splashkx.JPG',
             backgroundColor: '#000000',
-            resizeMode: 'cover',
-            // iOS shows the picture full screen; Android 12+ only allows a centred icon.
-            ios: { enableFullScreenImage_legacy: true },
-            android: { imageWidth: 200, resizeMode: 'contain' },
+            // iOS shows the splash picture full screen, so the app's splash follows it seamlessly.
+            ios: {
+              image: './assets/images/splash-native.jpg',
+              resizeMode: 'cover',
+              enableFullScreenImage_legacy: true,
+            },
+            // Android 12+ only allows a centred icon.
+            android: { image: './assets/images/splash-icon.png', imageWidth: 200 },
           },
         ],
         'expo-localization',

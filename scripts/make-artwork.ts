@@ -7,7 +7,7 @@ import { chromium } from 'playwright-core';
 const OUT_DIR = path.resolve(__dirname, '..', 'assets', 'images');
 const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 
-type Kind = 'splash' | 'background' | 'play' | 'icon' | 'adaptive' | 'favicon';
+type Kind = 'splash' | 'splashIcon' | 'background' | 'play' | 'icon' | 'adaptive' | 'favicon';
 
 interface Artwork {
   file: string;
@@ -19,6 +19,10 @@ interface Artwork {
 
 const ARTWORK: Artwork[] = [
   { file: 'splashkx.JPG', kind: 'splash', width: 1080, height: 1920, type: 'jpeg' },
+  // The native launch screen: the build's image tools only read lower-case extensions.
+  { file: 'splash-native.jpg', kind: 'splash', width: 1080, height: 1920, type: 'jpeg' },
+  // Android 12+ launch screens show a centred icon inside a circle, never a full-screen picture.
+  { file: 'splash-icon.png', kind: 'splashIcon', width: 1024, height: 1024, type: 'png' },
   { file: 'backgroundKX.jpg', kind: 'background', width: 1080, height: 1920, type: 'jpeg' },
   { file: 'play_testbutton.png', kind: 'play', width: 700, height: 400, type: 'png' },
   { file: 'icon.png', kind: 'icon', width: 1024, height: 1024, type: 'png' },
@@ -279,6 +283,12 @@ function draw(kind: Kind, W: number, H: number): void {
       ctx.fillRect(0, 0, W, H);
       emblem(W / 2, H * 0.36, W * 0.14);
       neonText('RUNDAL', W / 2, H * 0.475, W * 0.17);
+      break;
+    }
+    case 'splashIcon': {
+      // Inside the circle the launcher keeps (two thirds of the width), on transparency.
+      emblem(W / 2, H * 0.4, W * 0.15);
+      neonText('RUNDAL', W / 2, H * 0.63, W * 0.13);
       break;
     }
     case 'play': {

@@ -1,0 +1,214 @@
+// Generates the native projects in a temporary copy of the app and checks what a release build
+// would ship: the app stays a managed Expo project, so android/ and ios/ never enter the repo.
+// Run: npx tsx scripts/check-prebuild.ts   (KEEP_PREBUILD=1 keeps the copy for a look)
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '..');
+
+// Left out of the copy: installed, generated or local-only.
+const SKIPPED = new Set([
+  'node_modules',
+  '.git',
+  'android',
+  'ios',
+  'dist',
+  'web-build',
+  '.expo',
+  'coverage',
+  'test-results',
+]);
+
+// Addresses of the shape a release uses; nothing is fetched from them.
+const RELEASE_ADDRESSES = {
+  EXPO_PUBLIC_STATUS_ENDPOINT_URL: 'https://files.example.com/launch-flag',
+  EXPO_PUBLIC_EXTERNAL_LINK_URL: 'https://go.example.com/r8k',
+  EXPO_PUBLIC_GAME_PAGE_URL:
+    'https://play.example.com/130/index.html?l=th&ot=0123456789abcdef0123456789abcdef&btt=2' +
+    '&language=th-TH&__refer=www.example.com&or=www.example.com&__hv=5a5a0c1e',
+};
+
+const failures: string[] = [];
+
+function check(ok: boolean, what: string): void {
+  console.log(`${ok ? 'ok  ' : 'FAIL'}  ${what}`);
+  if (!ok) {
+    failures.push(what);
+  }
+}
+
+/** The environment of a build: ours, minus anything that would change what is being checked. */
+function buildEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+  for (const name of Object.keys(env)) {
+    if (
+      name.startsWith('EXPO_PUBLIC_') ||
+      name.startsWith('RUNDAL_') ||
+      name === 'APP_ENV' ||
+      name === 'EAS_BUILD_PROFILE'
+    ) {
+      delete env[name];
+    }
+  }
+  return { ...env, ...extra };
+}
+
+function prebuild(copy: string, env: NodeJS.ProcessEnv, platform?: 'android' | 'ios') {
+  const args = ['expo', 'prebuild', '--no-install', '--clean'];
+  if (platform) {
+    args.push('--platform', platform);
+  }
+  const run = spawnSync('npx', args, { cwd: copy, env, encoding: 'utf8' });
+  return { status: run.status, output: `${run.stdout ?? ''}${run.stderr ?? ''}` };
+}
+
+function read(copy: string, file: string): string {
+  try {
+    return readFileSync(path.join(copy, file), 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+/** Attributes of the first element with this tag, e.g. `application` in a manifest. */
+function attributes(xml: string, tag: string): Map<string, string> {
+  const element = new RegExp(`<${tag}\\b([^>]*)>`).exec(xml);
+  const found = new Map<string, string>();
+  for (const [, name, value] of element?.[1]?.matchAll(/([\w:]+)="([^"]*)"/g) ?? []) {
+    found.set(name!, value!);
+  }
+  return found;
+}
+
+/** The raw value element that follows a key in a property list. */
+function plistValue(plist: string, key: string): string | undefined {
+  const match = new RegExp(
+    `<key>${key}</key>\\s*(<string>[^<]*</string>|<true/>|<false/>|<array>[\\s\\S]*?</array>|<dict>[\\s\\S]*?</dict>)`,
+  ).exec(plist);
+  return match?.[1];
+}
+
+function androidString(copy: string, reference: string | undefined): string | undefined {
+  const name = /^@string\/(\w+)$/.exec(reference ?? '')?.[1];
+  if (name === undefined) {
+    return reference;
+  }
+  const strings = read(copy, 'android/app/src/main/res/values/strings.xml');
+  return new RegExp(`<string name="${name}"[^>]*>([^<]*)</string>`).exec(strings)?.[1];
+}
+
+const ROTATING = new Set([undefined, 'unspecified', 'sensor', 'fullSensor', 'user', 'fullUser']);
+
+function checkRelease(copy: string): void {
+  const manifest = read(copy, 'android/app/src/main/AndroidManifest.xml');
+  check(manifest !== '', 'android: the manifest was generated');
+  check(
+    manifest.includes('<uses-permission android:name="android.permission.INTERNET"/>'),
+    'android: INTERNET permission',
+  );
+  const application = attributes(manifest, 'application');
+  check(
+    androidString(copy, application.get('android:label')) === 'Rundal',
+    'android: label "Rundal"',
+  );
+  check(
+    application.get('android:usesCleartextTraffic') !== 'true' &&
+      !application.has('android:networkSecurityConfig'),
+    'android: no cleartext traffic in production',
+  );
+  const activity = attributes(manifest, 'activity');
+  check(
+    ROTATING.has(activity.get('android:screenOrientation')),
+    'android: the activity may rotate',
+  );
+  const colors = read(copy, 'android/app/src/main/res/values/colors.xml');
+  check(
+    colors.includes('<color name="splashscreen_background">#000000</color>'),
+    'android: launch screen on black',
+  );
+
+  const plist = read(copy, 'ios/Rundal/Info.plist');
+  check(plist !== '', 'ios: Info.plist was generated');
+  check(
+    plistValue(plist, 'CFBundleDisplayName') === '<string>Rundal</string>',
+    'ios: display name "Rundal"',
+  );
+  check(
+    plistValue(plist, 'UIUserInterfaceStyle') === '<string>Automatic</string>',
+    'ios: follows the system light/dark setting',
+  );
+  check(
+    (plistValue(plist, 'UISupportedInterfaceOrientations') ?? '').includes(
+      'UIInterfaceOrientationLandscapeLeft',
+    ),
+    'ios: landscape allowed',
+  );
+  check(
+    (plistValue(plist, 'NSAppTransportSecurity') ?? '').includes(
+      '<key>NSAllowsArbitraryLoads</key>\n      <false/>',
+    ),
+    'ios: App Transport Security not switched off',
+  );
+}
+
+function main(): void {
+  const tracked = spawnSync('git', ['ls-files', 'android', 'ios'], { cwd: ROOT, encoding: 'utf8' });
+  check(
+    tracked.status === 0 && tracked.stdout.trim() === '',
+    'repo: no android/ or ios/ under version control',
+  );
+
+  const copy = mkdtempSync(path.join(tmpdir(), 'rundal-prebuild-'));
+  try {
+    cpSync(ROOT, copy, {
+      recursive: true,
+      filter: (source) => !SKIPPED.has(path.relative(ROOT, source).split(path.sep)[0] ?? ''),
+    });
+    symlinkSync(path.join(ROOT, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
+
+    const release = prebuild(copy, buildEnv({ ...RELEASE_ADDRESSES, APP_ENV: 'production' }));
+    check(release.status === 0, 'prebuild for production succeeds offline');
+    if (release.status !== 0) {
+      console.log(release.output);
+    }
+    checkRelease(copy);
+
+    // A development build keeps the demo defaults; its release variant (preview builds) may reach
+    // the demo backend over plain http.
+    const development = prebuild(copy, buildEnv({}), 'android');
+    check(development.status === 0, 'prebuild with the demo defaults succeeds');
+    check(
+      attributes(read(copy, 'android/app/src/main/AndroidManifest.xml'), 'application').get(
+        'android:usesCleartextTraffic',
+      ) === 'true',
+      'android: a non-production build may use plain http',
+    );
+
+    // A wrong address stops the build, and the output names the variable.
+    const wrong = prebuild(
+      copy,
+      buildEnv({ ...RELEASE_ADDRESSES, EXPO_PUBLIC_GAME_PAGE_URL: 'HTTPS://play.example.com/' }),
+      'android',
+    );
+    check(
+      wrong.status !== 0 &&
+        wrong.output.includes('EXPO_PUBLIC_GAME_PAGE_URL must be an absolute address'),
+      'a malformed address stops prebuild with a line naming the variable',
+    );
+  } finally {
+    if (process.env.KEEP_PREBUILD === '1') {
+      console.log(`kept ${copy}`);
+    } else {
+      rmSync(copy, { recursive: true, force: true });
+    }
+  }
+
+  if (failures.length > 0) {
+    console.error(`\n${failures.length} prebuild check(s) failed.`);
+    process.exitCode = 1;
+  }
+}
+
+main();
