@@ -14,8 +14,17 @@ import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-conte
 
 import { takeFocus } from '../platform/focus';
 import { Late } from '../tessel/late';
+import { useRouter } from '../tessel/nav/nav';
+import {
+  animateOnActionTrigger,
+  AnimationInfo,
+  AnimationTrigger,
+  easeInOut,
+  setupAnimations,
+} from '../tessel/tessel_animations';
 import { createModel } from '../tessel/tessel_model';
 import { HomePageModel } from './home_page_model';
+import { playAction } from './play_action';
 
 const backgroundImage = require('../../assets/images/backgroundKX.jpg') as number;
 const playButtonImage = require('../../assets/images/play_testbutton.png') as number;
@@ -41,12 +50,29 @@ export function playButtonFrame(content: { width: number; height: number }) {
   };
 }
 
-/** The home screen's state: its model, made once, and a way to ask for a rebuild. */
+/** The play button's entry in the home screen's animation map. */
+export const playButtonAnimation = 'imageOnActionTriggerAnimation';
+
+/** The play button's animation: a 30 ms ease-in-out scale from 0.9 to 1, which no action starts. */
+function playButtonAnimationInfo() {
+  return new AnimationInfo(AnimationTrigger.onActionTrigger, [
+    { kind: 'scale', delay: 0, duration: 30, curve: easeInOut, begin: 0.9, end: 1.0 },
+  ]);
+}
+
+/**
+ * The home screen's state: its model and animations, made once when the screen is inserted, and
+ * a way to ask for a rebuild.
+ */
 export function useHomePageWidgetState() {
   const [state] = useState(() => {
-    const model = new Late<HomePageModel>('_model');
-    model.value = createModel(undefined, () => new HomePageModel());
-    return { _model: model };
+    const created = {
+      _model: new Late<HomePageModel>('_model'),
+      animationsByName: new Map([[playButtonAnimation, playButtonAnimationInfo()]]),
+    };
+    created._model.value = createModel(undefined, () => new HomePageModel());
+    setupAnimations(created.animationsByName.values(), created);
+    return created;
   });
   const [, requestRebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => () => state._model.value.dispose(), [state]);
@@ -71,7 +97,8 @@ export interface HomePageWidgetProps {
 }
 
 export function HomePageWidget() {
-  useHomePageWidgetState();
+  const state = useHomePageWidgetState();
+  const router = useRouter();
   useBackRefused();
   const screen = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -101,7 +128,10 @@ export function HomePageWidget() {
             />
           </View>
           <View style={[styles.buttonSlot, button]} testID="play-button-slot">
-            <PlayButton />
+            {animateOnActionTrigger(
+              <PlayButton onPlay={() => void playAction({ ...state, router })} />,
+              state.animationsByName.get(playButtonAnimation)!,
+            )}
           </View>
         </Pressable>
       </View>

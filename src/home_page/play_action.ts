@@ -1,0 +1,31 @@
+import { ONStartUpCall } from '../backend/api_requests/api_calls';
+import { transitionInfoKey, TransitionInfo, type TqRouter } from '../tessel/nav/nav';
+import type { Late } from '../tessel/late';
+import { launchURL } from '../tessel/tessel_util';
+import type { HomePageModel } from './home_page_model';
+
+/** What a play run works on: the home screen's state. */
+export interface PlayActionTarget {
+  readonly _model: Late<HomePageModel>;
+  readonly router: Pick<TqRouter, 'pushNamed'>;
+  requestRebuild(): void;
+}
+
+/**
+ * A tap on play: ask the status file, keep its answer, then open the external link on a 2xx or
+ * fade to the game screen on anything else. Runs are not guarded, so overlapping taps each act on
+ * their own answer. Failures are not caught: they reach the runtime's report of uncaught errors.
+ */
+export async function playAction(target: PlayActionTarget): Promise<void> {
+  const model = target._model.value;
+  model.startUpCallResult = await ONStartUpCall.call();
+  // Judged straight after storing, with no wait between, so a run judges its own answer.
+  if (model.startUpCallResult.isSuccess) {
+    await launchURL();
+  } else {
+    target.router.pushNamed('MAINWEBVIEW', {
+      extra: { [transitionInfoKey]: TransitionInfo.create(true, 'fade', 300) },
+    });
+  }
+  target.requestRebuild();
+}
