@@ -26,6 +26,11 @@ module.exports = defineConfig([
   ]),
   expoConfig,
   { files: testFiles, ...jestPlugin.configs['flat/recommended'] },
+  {
+    // `jest.mock` factories and per-test module registries can only load modules with require().
+    files: testFiles,
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
   { files: ['src/**/*.test.tsx'], ...testingLibrary.configs['flat/react'] },
   prettierConfig,
 ]);

@@ -361,7 +361,6 @@ describe('the demo backend settings the defaults are built from', () => {
       let settings: typeof import('../src/settings') | undefined;
       jest.isolateModules(() => {
         // A fresh copy per case needs a synchronous require inside the isolated registry.
-        // eslint-disable-next-line @typescript-eslint/no-require-imports
         settings = require('../src/settings');
       });
       return settings!;
