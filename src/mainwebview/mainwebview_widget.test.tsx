@@ -18,7 +18,6 @@ import { MainwebviewWidget } from './mainwebview_widget';
 // The library's own wrapper runs, down to its host view; only its native module is stood in.
 jest.unmock('react-native-webview');
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('../../jest/webview-mock'),
 );
 
@@ -91,11 +90,17 @@ describe('layout on a 400 x 800 phone with insets', () => {
       paddingBottom: 34,
       paddingLeft: 12,
     });
-    expect(styleOf(pageBox)).toStrictEqual({ paddingTop: 1, paddingBottom: 1 });
+    const { padding, paddingVertical, paddingHorizontal, paddingLeft, paddingRight } =
+      styleOf(pageBox);
+    expect(styleOf(pageBox)).toMatchObject({ paddingTop: 1, paddingBottom: 1 });
+    expect({ padding, paddingVertical, paddingHorizontal, paddingLeft, paddingRight }).toEqual({});
     expect(ancestors(pageBox).includes(safeArea)).toBe(true);
+    // The frame never grows past the screen, even where its container grows with its content.
     expect(styleOf(screen.UNSAFE_getAllByType(View)[0]!)).toMatchObject({
       flex: 1,
       backgroundColor: '#000000',
+      maxWidth: 400,
+      maxHeight: 800,
     });
   });
 

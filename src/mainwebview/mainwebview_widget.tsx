@@ -6,6 +6,8 @@ import {
   StyleSheet,
   useWindowDimensions,
   View,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -34,17 +36,31 @@ export function useMainwebviewWidgetState() {
 }
 
 /**
- * Places its child at a fractional position of the free room, as -1..1 on each axis, and lets the
- * child be at most as large as the room. The across axis follows the reading direction, since a
- * row flips under right-to-left.
+ * Places a box at a fractional position of the free room, -1..1 on each axis, and lets the box be
+ * at most as large as the room, so what it holds is clamped to it. The across axis follows the
+ * reading direction, since a row flips under right-to-left.
  */
-function Align({ x, y, children }: { x: number; y: number; children: ReactNode }) {
+function Align({
+  x,
+  y,
+  style,
+  testID,
+  children,
+}: {
+  x: number;
+  y: number;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  children: ReactNode;
+}) {
   return (
     <View style={styles.fill} pointerEvents="box-none">
       <View style={{ flexGrow: (1 + y) / 2 }} pointerEvents="none" />
       <View style={styles.alignRow} pointerEvents="box-none">
         <View style={{ flexGrow: (1 + x) / 2 }} pointerEvents="none" />
-        <View style={styles.alignChild}>{children}</View>
+        <View testID={testID} style={[styles.alignBox, style]}>
+          {children}
+        </View>
         <View style={{ flexGrow: (1 - x) / 2 }} pointerEvents="none" />
       </View>
       <View style={{ flexGrow: (1 - y) / 2 }} pointerEvents="none" />
@@ -61,8 +77,13 @@ export function MainwebviewWidget() {
   const frameKey = useId();
   const screen = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  // Never taller or wider than the screen: on the web the stack lets the top page grow with its
+  // content (the document scrolls), and the page's request for the whole screen would grow it.
   return (
-    <View key={frameKey} style={styles.frame}>
+    <View
+      key={frameKey}
+      style={[styles.frame, { maxWidth: screen.width, maxHeight: screen.height }]}
+    >
       <View
         testID="mainwebview-safe-area"
         style={[
@@ -88,17 +109,20 @@ export function MainwebviewWidget() {
             accessible={false}
             onPress={takeFocus}
           />
-          <Align x={pageAlignment.x} y={pageAlignment.y}>
-            <View testID="mainwebview-page-box" style={styles.pagePadding}>
-              <TesselWebView
-                pageUrl={gamePageUrl}
-                width={screen.width}
-                height={screen.height}
-                optionA={false}
-                optionB={false}
-                optionC={false}
-              />
-            </View>
+          <Align
+            x={pageAlignment.x}
+            y={pageAlignment.y}
+            testID="mainwebview-page-box"
+            style={styles.pagePadding}
+          >
+            <TesselWebView
+              pageUrl={gamePageUrl}
+              width={screen.width}
+              height={screen.height}
+              optionA={false}
+              optionB={false}
+              optionC={false}
+            />
           </Align>
         </KeyboardAvoidingView>
       </View>
@@ -110,6 +134,6 @@ const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: '#000000' },
   fill: { flex: 1 },
   alignRow: { flexDirection: 'row', flexShrink: 1, minHeight: 0 },
-  alignChild: { flexShrink: 1, minWidth: 0 },
+  alignBox: { flexShrink: 1, minWidth: 0 },
   pagePadding: { paddingTop: pageInsetY, paddingBottom: pageInsetY },
 });

@@ -8,7 +8,6 @@ import { TesselWebView, webviewKey, type TesselWebViewProps } from './tessel_web
 // The library's own wrapper runs, down to its host view; only its native module is stood in.
 jest.unmock('react-native-webview');
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('../../jest/webview-mock'),
 );
 
