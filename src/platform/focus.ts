@@ -6,8 +6,9 @@ import { Keyboard, Platform, TextInput } from 'react-native';
  */
 export function takeFocus(): void {
   Keyboard.dismiss();
-  TextInput.State.currentlyFocusedInput()?.blur();
-  if (Platform.OS === 'web' && typeof document !== 'undefined') {
+  if (Platform.OS !== 'web') {
+    TextInput.State.currentlyFocusedInput()?.blur();
+  } else if (typeof document !== 'undefined') {
     const active = document.activeElement;
     if (active instanceof HTMLElement) {
       active.blur();
