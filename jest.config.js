@@ -36,8 +36,11 @@ module.exports = {
         '<rootDir>/src/backend/**/*.test.ts',
         '<rootDir>/src/**/*.node.test.ts',
         '<rootDir>/demo/**/*.test.ts',
+        '<rootDir>/config/**/*.test.ts',
       ],
       transform: nodeTransform,
+      // babel-preset-expo turns `process.env.EXPO_PUBLIC_*` into an import of this ES module.
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
     },
   ],
 };

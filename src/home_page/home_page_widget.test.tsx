@@ -15,9 +15,9 @@ afterEach(() => jest.useRealTimers());
 const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
 async function showHome() {
-  const rendered = await renderRouter();
-  act(() => rendered.notifier.stopShowingSplashImage());
-  return rendered;
+  const view = await renderRouter();
+  act(() => view.notifier.stopShowingSplashImage());
+  return view;
 }
 
 describe('home layout on a 400 x 800 phone with a notch (insets 40 top, 30 bottom)', () => {

@@ -107,9 +107,9 @@ async function statusServer(handler: Handler) {
 }
 
 async function showHome() {
-  const rendered = await renderRouter();
-  act(() => rendered.notifier.stopShowingSplashImage());
-  return rendered;
+  const view = await renderRouter();
+  act(() => view.notifier.stopShowingSplashImage());
+  return view;
 }
 
 function tapPlay() {

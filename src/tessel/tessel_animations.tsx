@@ -30,10 +30,18 @@ export type FrameTimingSource = object;
 /** Drives an animation: a value from 0 to 1, and the duration a run would take. */
 export class AnimationController {
   readonly value = new Animated.Value(0);
-  /** Milliseconds; unset until a wrapper gives it its effects' length. */
-  duration: number | undefined;
+  private length: number | undefined;
 
   constructor(readonly vsync: FrameTimingSource) {}
+
+  /** Milliseconds; unset until a wrapper gives it its effects' length. */
+  get duration(): number | undefined {
+    return this.length;
+  }
+
+  setDuration(duration: number): void {
+    this.length = duration;
+  }
 }
 
 /**
@@ -131,7 +139,7 @@ function AnimatedEffects({ controller, adapter, effects, children }: AnimatedEff
   const total = totalLength(effects);
 
   useLayoutEffect(() => {
-    if (controller.duration !== total) controller.duration = total;
+    if (controller.duration !== total) controller.setDuration(total);
     // Without an adapter the wrapper would play the animation itself; with one it never does.
     if (!adapter) {
       Animated.timing(controller.value, {
