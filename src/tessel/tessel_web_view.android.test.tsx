@@ -1,0 +1,114 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import { navigationDecisions } from '../../jest/webview-mock';
+import { TesselWebView, type TesselWebViewProps } from './tessel_web_view';
+
+// Android's own wrapper of the library runs here, down to its host view; only its native module is
+// stood in. It is the one that would hand `intent:` addresses to the system.
+jest.unmock('react-native-webview');
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
+  require('../../jest/webview-mock'),
+);
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  navigationDecisions.length = 0;
+});
+
+const gameUrl = 'https://game.example/130/index.html?l=th&btt=2';
+const portrait: TesselWebViewProps = {
+  pageUrl: gameUrl,
+  width: 400,
+  height: 800,
+  optionA: false,
+  optionB: false,
+  optionC: false,
+};
+
+function nativeEvent<T>(payload: T) {
+  let prevented = false;
+  return {
+    nativeEvent: payload,
+    persist() {},
+    preventDefault() {
+      prevented = true;
+    },
+    isDefaultPrevented: () => prevented,
+  };
+}
+
+it('hands the Android web view its settings', () => {
+  render(<TesselWebView {...portrait} />);
+  const props = screen.getByTestId('tessel-web-view').props as Record<string, unknown>;
+  const names = [
+    'source',
+    'javaScriptEnabled',
+    'mediaPlaybackRequiresUserAction',
+    'webviewDebuggingEnabled',
+    'domStorageEnabled',
+    'scalesPageToFit',
+    'setBuiltInZoomControls',
+    'setDisplayZoomControls',
+    'setSupportMultipleWindows',
+    'javaScriptCanOpenWindowsAutomatically',
+    'messagingEnabled',
+    'injectedJavaScript',
+    'userAgent',
+    'allowFileAccess',
+    'mixedContentMode',
+  ];
+
+  expect(Object.fromEntries(names.map((name) => [name, props[name]]))).toStrictEqual({
+    source: { uri: gameUrl },
+    javaScriptEnabled: true,
+    mediaPlaybackRequiresUserAction: true,
+    webviewDebuggingEnabled: false,
+    domStorageEnabled: true,
+    scalesPageToFit: true,
+    setBuiltInZoomControls: true,
+    setDisplayZoomControls: false,
+    setSupportMultipleWindows: true,
+    javaScriptCanOpenWindowsAutomatically: true,
+    messagingEnabled: false,
+    injectedJavaScript: undefined,
+    userAgent: undefined,
+    allowFileAccess: false,
+    mixedContentMode: undefined,
+  });
+});
+
+it.each([
+  'https://game.example/level/2',
+  'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end',
+  'market://details?id=com.example.other',
+  'tel:+6620000000',
+])('follows a navigation to %s inside the web view, never through the system', (url) => {
+  const openURL = jest.spyOn(Linking, 'openURL');
+  const canOpenURL = jest.spyOn(Linking, 'canOpenURL');
+  render(<TesselWebView {...portrait} />);
+
+  fireEvent(
+    screen.getByTestId('tessel-web-view'),
+    'shouldStartLoadWithRequest',
+    nativeEvent({ url, lockIdentifier: 3, navigationType: 'other', isTopFrame: true }),
+  );
+
+  expect(navigationDecisions).toEqual([{ shouldStart: true, lockIdentifier: 3 }]);
+  expect(canOpenURL).not.toHaveBeenCalled();
+  expect(openURL).not.toHaveBeenCalled();
+});
+
+it('shows nothing of the app over the platform page when a load fails', () => {
+  const warn = jest.spyOn(console, 'warn');
+  render(<TesselWebView {...portrait} />);
+
+  fireEvent(
+    screen.getByTestId('tessel-web-view'),
+    'loadingError',
+    nativeEvent({ url: gameUrl, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' }),
+  );
+
+  expect(screen.queryByText(/Error loading page/)).toBeNull();
+  expect(warn).not.toHaveBeenCalled();
+});
