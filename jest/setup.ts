@@ -11,13 +11,6 @@ console.log = (...args: unknown[]) => {
   log(...args);
 };
 
-// The native web view has no native side under Jest: stand it in with a View that keeps every
-// prop, so tests can read what the app hands the web view.
-jest.mock('react-native-webview', () => {
-  const { createElement } = require('react');
-  const { View } = require('react-native');
-  function WebView(props: Record<string, unknown>) {
-    return createElement(View, { testID: 'native-web-view', ...props });
-  }
-  return { __esModule: true, WebView, default: WebView };
-});
+// The native web view has no native side under Jest: stand in for its native module only, so the
+// library's own wrapper runs and tests read what the app hands it.
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => require('./webview-mock'));
