@@ -3,6 +3,7 @@ import {
   createServer,
   type IncomingMessage,
   type OutgoingHttpHeaders,
+  type RequestListener,
   type Server,
   type ServerResponse,
 } from 'node:http';
@@ -265,11 +266,11 @@ async function route(
   send(req, res, 404, 'not found\n');
 }
 
-/** The demo backend: the status file, the landing page, the game page and, if given, the app. */
-export function createDemoServer(options: DemoServerOptions = {}): Server {
+/** The demo backend's answers, for a server of its own or one that serves more (tests). */
+export function demoRequestListener(options: DemoServerOptions = {}): RequestListener {
   const stateDir = options.stateDir ?? defaultStateDir;
   const webRoot = options.webRoot ? path.resolve(options.webRoot) : undefined;
-  const server = createServer((req, res) => {
+  return (req, res) => {
     req.resume();
     route(req, res, stateDir, webRoot).catch(() => {
       if (!res.headersSent) {
@@ -278,7 +279,12 @@ export function createDemoServer(options: DemoServerOptions = {}): Server {
         res.destroy();
       }
     });
-  });
+  };
+}
+
+/** The demo backend: the status file, the landing page, the game page and, if given, the app. */
+export function createDemoServer(options: DemoServerOptions = {}): Server {
+  const server = createServer(demoRequestListener(options));
   // Unparsable requests (bad request lines, broken headers) get a 400 and the connection closes;
   // they never reach the handler and never take the server down.
   server.on('clientError', (_error: Error, socket: Socket) => {

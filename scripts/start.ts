@@ -89,7 +89,8 @@ async function main(): Promise<number> {
   }
 
   if (mode === 'demo') {
-    const built = await exited(run(expoBin, ['export', '-p', 'web', ...expoArgs], env));
+    // --clear: Metro's cache does not know which EXPO_PUBLIC_ values an export inlined.
+    const built = await exited(run(expoBin, ['export', '-p', 'web', '--clear', ...expoArgs], env));
     if (built !== 0) return built;
   }
 

@@ -1,0 +1,144 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { startDemoServer, type RunningDemoServer } from '../../demo/server';
+import { launchChromium } from './chromium';
+import { StatusServer } from './status_server';
+import { buildWebApp, type WebAppBuild } from './web_build';
+
+export const viewport = { width: 400, height: 800 };
+
+/** The app's pictures as the web build draws them (an <img> inside each image view). */
+export const selectors = {
+  splash: 'img[src*="splashkx"]',
+  background: 'img[src*="backgroundKX"]',
+  playButton: 'img[src*="play_testbutton"]',
+  game: 'iframe',
+} as const;
+
+const demoGameToken = '5f3c9a0e7b2d4816a9c0e1f2d3b4a596';
+const demoGameHash = '4e7a1c09';
+
+export interface E2eApp {
+  build: WebAppBuild;
+  demo: RunningDemoServer;
+  status: StatusServer;
+  browser: Browser;
+  /** Where the app is served, with the demo game and landing page beside it. */
+  origin: string;
+  /** The game page address the app must load, exactly. */
+  gamePageUrl: string;
+  landingUrl: string;
+  close(): Promise<void>;
+}
+
+/** Builds (or reuses) the web export, serves it, starts the status server and Chromium. */
+export async function startE2eApp(): Promise<E2eApp> {
+  const build = await buildWebApp();
+  const demoStateDir = await fs.mkdtemp(path.join(os.tmpdir(), 'rundal-e2e-demo-'));
+  const demo = await startDemoServer({
+    port: build.demoPort,
+    webRoot: build.webRoot,
+    stateDir: demoStateDir,
+  });
+  const status = await StatusServer.start(build.statusPort);
+  const browser = await launchChromium();
+  const origin = `http://127.0.0.1:${build.demoPort}`;
+  return {
+    build,
+    demo,
+    status,
+    browser,
+    origin,
+    gamePageUrl:
+      `${origin}/130/index.html?l=th&ot=${demoGameToken}&btt=2&language=th-TH` +
+      `&__refer=127.0.0.1&or=127.0.0.1&__hv=${demoGameHash}`,
+    landingUrl: `${origin}/landing`,
+    async close() {
+      await browser.close();
+      await status.close();
+      await demo.close();
+      await fs.rm(demoStateDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught errors and unhandled rejections of the app's page. */
+  errors: Error[];
+  close(): Promise<void>;
+}
+
+/** A fresh browser profile at 400 x 800 with the app loaded, by default up to its home screen. */
+export async function openApp(
+  app: E2eApp,
+  options: { waitForHome?: boolean; initScripts?: string[] } = {},
+): Promise<AppPage> {
+  const context = await app.browser.newContext({ viewport });
+  const page = await context.newPage();
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  for (const content of options.initScripts ?? []) {
+    await page.addInitScript({ content });
+  }
+  await page.goto(`${app.origin}/`);
+  if (options.waitForHome !== false) {
+    await page.locator(selectors.playButton).waitFor({ state: 'visible' });
+  }
+  return { context, page, errors, close: () => context.close() };
+}
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The play button's box as drawn (transforms included), in CSS pixels. */
+export async function drawnPlayButton(page: Page): Promise<Box> {
+  const box = await page.locator(selectors.playButton).boundingBox();
+  if (!box) throw new Error('the play button is not drawn');
+  return box;
+}
+
+/** The centre of what is drawn of the play button. */
+export async function playButtonCentre(page: Page): Promise<{ x: number; y: number }> {
+  const box = await drawnPlayButton(page);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** A person's tap on the play button: a real mouse press and release at its drawn centre. */
+export async function tapPlay(page: Page): Promise<void> {
+  const { x, y } = await playButtonCentre(page);
+  await page.mouse.click(x, y);
+}
+
+/** Whether a tap at the play button's centre reaches the button (nothing covers it). */
+export function playButtonOnTop(page: Page): Promise<boolean> {
+  return page.evaluate(buttonTakesTaps, selectors.playButton);
+}
+
+function buttonTakesTaps(selector: string): boolean {
+  const picture = document.querySelector(selector);
+  const pressable = picture?.closest('button, [role="button"]');
+  if (!picture || !pressable) return false;
+  const box = picture.getBoundingClientRect();
+  const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+  return hit !== null && pressable.contains(hit);
+}
+
+/** Waits until no game screen is left and the home screen takes taps again. */
+export async function waitForHome(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('iframe').length === 0);
+  await page.waitForFunction(buttonTakesTaps, selectors.playButton);
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

@@ -1,0 +1,163 @@
+import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+
+export const projectRoot = path.resolve(__dirname, '..', '..');
+
+/**
+ * Where the browser tests and benchmarks serve the app from. The export's addresses are compiled
+ * in, so the ports are fixed per build: the demo backend (app, game page, landing page) on one,
+ * the tests' own status server on another, so a test can stop it and have connections refused
+ * while the app stays up.
+ */
+export interface WebAppConfig {
+  demoPort: number;
+  statusPort: number;
+}
+
+export interface WebAppBuild extends WebAppConfig {
+  webRoot: string;
+  statusUrl: string;
+  /** How long the export took, or null when an identical one was reused. */
+  buildMs: number | null;
+}
+
+export const statusFilePath = '/launch-flag';
+
+function portFrom(name: string): number | null {
+  const value = process.env[name];
+  if (!value) return null;
+  if (!/^\d+$/.test(value) || Number(value) < 1 || Number(value) > 65535) {
+    throw new Error(`${name} must be a port number, not "${value}"`);
+  }
+  return Number(value);
+}
+
+/** `port` if it is free on 127.0.0.1, else one the system picks (0 asks for any). */
+function freePort(port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once('error', () => {
+      if (port === 0) reject(new Error('no free port on 127.0.0.1'));
+      else resolve(freePort(0));
+    });
+    probe.listen(port, '127.0.0.1', () => {
+      const { port: bound } = probe.address() as AddressInfo;
+      probe.close(() => resolve(bound));
+    });
+  });
+}
+
+/**
+ * The ports the export is built for: E2E_DEMO_PORT and E2E_STATUS_PORT when set, else two fixed
+ * ones (so an unchanged app is exported once), else, when something else holds them, any free.
+ */
+export async function webAppConfig(): Promise<WebAppConfig> {
+  const demoPort = portFrom('E2E_DEMO_PORT') ?? (await freePort(47871));
+  let statusPort = portFrom('E2E_STATUS_PORT') ?? (await freePort(47872));
+  if (statusPort === demoPort) statusPort = await freePort(0);
+  return { demoPort, statusPort };
+}
+
+const notBundled = [/^(demo|e2e|bench|scripts|docs|\.ci)\//, /\.md$/, /\.test\.tsx?$/, /^jest/];
+
+/** A digest of every file that can reach the bundle, so an unchanged app is not exported twice. */
+async function sourceDigest(extra: string): Promise<string | null> {
+  let listing: string;
+  try {
+    ({ stdout: listing } = await run(
+      'git',
+      ['ls-files', '--cached', '--others', '--exclude-standard', '-z'],
+      { cwd: projectRoot, maxBuffer: 64 * 1024 * 1024 },
+    ));
+  } catch {
+    return null;
+  }
+  const hash = createHash('sha256').update(extra);
+  const files = [...new Set(listing.split('\0').filter(Boolean))].sort();
+  for (const file of files) {
+    if (notBundled.some((pattern) => pattern.test(file))) continue;
+    const content = await fs.readFile(path.join(projectRoot, file)).catch(() => null);
+    if (content) hash.update(file).update('\0').update(content);
+  }
+  return hash.digest('hex').slice(0, 16);
+}
+
+/** Runs `expo export -p web` with the given environment into `outDir`. */
+export async function exportWeb(
+  cwd: string,
+  outDir: string,
+  publicEnv: Record<string, string>,
+): Promise<number> {
+  const env = { ...process.env };
+  for (const key of Object.keys(env)) {
+    // A developer's own addresses must not leak into a build whose addresses the tests fix.
+    if (key.startsWith('EXPO_PUBLIC_')) delete env[key];
+  }
+  // Metro caches each file's transform without the EXPO_PUBLIC_ values inlined into it, so a
+  // build with other values could reuse stale ones (and leave its own for the next build). A
+  // cache folder per set of values keeps every build right and a rebuild fast.
+  const cacheKey = createHash('sha256').update(JSON.stringify(publicEnv)).digest('hex');
+  const tmpdir = path.join(os.tmpdir(), 'rundal-metro', cacheKey.slice(0, 16));
+  await fs.mkdir(tmpdir, { recursive: true });
+  Object.assign(env, {
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TYPESCRIPT_SETUP: '1',
+    TMPDIR: tmpdir,
+    ...publicEnv,
+  });
+  const started = performance.now();
+  try {
+    await run(
+      path.join(projectRoot, 'node_modules', '.bin', 'expo'),
+      ['export', '-p', 'web', '--output-dir', outDir],
+      { cwd, env, maxBuffer: 64 * 1024 * 1024 },
+    );
+  } catch (error) {
+    const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string };
+    throw new Error(
+      `expo export failed in ${cwd}:\n${stdout.slice(-4000)}\n${stderr.slice(-4000)}`,
+    );
+  }
+  return performance.now() - started;
+}
+
+/** The app's web export for the browser tests, built once per source state and reused. */
+export async function buildWebApp(config?: WebAppConfig): Promise<WebAppBuild> {
+  config ??= await webAppConfig();
+  const statusUrl = `http://127.0.0.1:${config.statusPort}${statusFilePath}`;
+  const publicEnv = {
+    EXPO_PUBLIC_STATUS_ENDPOINT_URL: statusUrl,
+    EXPO_PUBLIC_DEMO_PORT: String(config.demoPort),
+  };
+  const cacheRoot = path.join(os.tmpdir(), 'rundal-e2e-web');
+  const digest = await sourceDigest(JSON.stringify(publicEnv));
+  const webRoot = path.join(cacheRoot, digest ?? `uncached-${process.pid}`);
+  const reuse = digest !== null && process.env.E2E_REBUILD !== '1';
+  if (reuse && (await fs.stat(path.join(webRoot, 'index.html')).catch(() => null))) {
+    return { ...config, webRoot, statusUrl, buildMs: null };
+  }
+  await fs.mkdir(cacheRoot, { recursive: true });
+  const partial = `${webRoot}.partial-${process.pid}`;
+  await fs.rm(partial, { recursive: true, force: true });
+  const buildMs = await exportWeb(projectRoot, partial, publicEnv);
+  // Exports of older sources are of no further use once nothing has served them for an hour.
+  for (const entry of await fs.readdir(cacheRoot)) {
+    const stale = path.join(cacheRoot, entry);
+    const stat = await fs.stat(stale).catch(() => null);
+    if (stale !== partial && stat && Date.now() - stat.mtimeMs > 3600_000) {
+      await fs.rm(stale, { recursive: true, force: true });
+    }
+  }
+  // The rename makes a finished export appear whole, never half-written.
+  await fs.rm(webRoot, { recursive: true, force: true });
+  await fs.rename(partial, webRoot);
+  return { ...config, webRoot, statusUrl, buildMs };
+}
