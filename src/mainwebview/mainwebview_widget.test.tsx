@@ -15,8 +15,6 @@ import { webviewKey } from '../tessel/tessel_web_view';
 import { MainwebviewModel } from './mainwebview_model';
 import { MainwebviewWidget } from './mainwebview_widget';
 
-// The library's own wrapper runs, down to its host view; only its native module is stood in.
-jest.unmock('react-native-webview');
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
   require('../../jest/webview-mock'),
 );

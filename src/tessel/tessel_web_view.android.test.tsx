@@ -4,9 +4,6 @@ import { Linking } from 'react-native';
 import { navigationDecisions } from '../../jest/webview-mock';
 import { TesselWebView, type TesselWebViewProps } from './tessel_web_view';
 
-// Android's own wrapper of the library runs here, down to its host view; only its native module is
-// stood in. It is the one that would hand `intent:` addresses to the system.
-jest.unmock('react-native-webview');
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
   require('../../jest/webview-mock'),
 );

@@ -5,8 +5,6 @@ import { WebView } from 'react-native-webview';
 import { navigationDecisions } from '../../jest/webview-mock';
 import { TesselWebView, webviewKey, type TesselWebViewProps } from './tessel_web_view';
 
-// The library's own wrapper runs, down to its host view; only its native module is stood in.
-jest.unmock('react-native-webview');
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
   require('../../jest/webview-mock'),
 );
