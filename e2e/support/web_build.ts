@@ -30,8 +30,7 @@ export interface WebAppBuild extends WebAppConfig {
 
 export const statusFilePath = '/launch-flag';
 
-function portFrom(name: string): number | null {
-  const value = process.env[name];
+function portFrom(name: string, value: string | undefined): number | null {
   if (!value) return null;
   if (!/^\d+$/.test(value) || Number(value) < 1 || Number(value) > 65535) {
     throw new Error(`${name} must be a port number, not "${value}"`);
@@ -59,8 +58,9 @@ function freePort(port: number): Promise<number> {
  * ones (so an unchanged app is exported once), else, when something else holds them, any free.
  */
 export async function webAppConfig(): Promise<WebAppConfig> {
-  const demoPort = portFrom('E2E_DEMO_PORT') ?? (await freePort(47871));
-  let statusPort = portFrom('E2E_STATUS_PORT') ?? (await freePort(47872));
+  const demoPort = portFrom('E2E_DEMO_PORT', process.env.E2E_DEMO_PORT) ?? (await freePort(47871));
+  let statusPort =
+    portFrom('E2E_STATUS_PORT', process.env.E2E_STATUS_PORT) ?? (await freePort(47872));
   if (statusPort === demoPort) statusPort = await freePort(0);
   return { demoPort, statusPort };
 }
