@@ -1,0 +1,198 @@
+import {
+  openApp,
+  playButtonCentre,
+  playButtonOnTop,
+  selectors,
+  sleep,
+  startE2eApp,
+  tapPlay,
+  waitForHome,
+  type AppPage,
+  type E2eApp,
+} from './support/app';
+import { fadeRecord, recordFade } from './support/probes';
+import { answer, held, redirectChain } from './support/status_server';
+
+let app: E2eApp;
+let opened: AppPage | null = null;
+
+beforeAll(async () => {
+  app = await startE2eApp();
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+beforeEach(async () => {
+  await app.status.reset();
+});
+
+afterEach(async () => {
+  await opened?.close();
+  opened = null;
+});
+
+const frameCount = (page: AppPage['page']) => page.locator(selectors.game).count();
+
+/** The app shows home and nothing else: no game screen, no new tab, still at "/". */
+async function expectStillHome({ context, page }: AppPage): Promise<void> {
+  expect(await frameCount(page)).toBe(0);
+  expect(context.pages()).toHaveLength(1);
+  expect(new URL(page.url()).pathname).toBe('/');
+  expect(await playButtonOnTop(page)).toBe(true);
+}
+
+describe('status file absent', () => {
+  it('fetches it once and fades to the game page over the home screen; back returns home', async () => {
+    opened = await openApp(app, { initScripts: [recordFade] });
+    const { page, errors } = opened;
+    await tapPlay(page);
+
+    const fade = await fadeRecord(page);
+    expect(await page.locator(selectors.game).getAttribute('src')).toBe(app.gamePageUrl);
+    const opacities = fade.samples.map(([, opacity]) => opacity);
+    expect(opacities[0]).toBeLessThan(0.5);
+    expect(opacities.at(-1)).toBeGreaterThanOrEqual(0.999);
+    expect(opacities).toEqual([...opacities].sort((a, b) => a - b));
+    // Home stays mounted below the game screen, covered by it.
+    const homeBelowGame = await page.evaluate(
+      (chosen) =>
+        document
+          .querySelector(chosen.button)!
+          .compareDocumentPosition(document.querySelector(chosen.game)!) ===
+        Node.DOCUMENT_POSITION_FOLLOWING,
+      { button: selectors.playButton, game: selectors.game },
+    );
+    expect(homeBelowGame).toBe(true);
+    expect(await playButtonOnTop(page)).toBe(false);
+    // The game itself runs in the frame, in the language its address asks for.
+    const game = page.frameLocator(selectors.game);
+    await game.locator('canvas#game').waitFor();
+    expect(await game.locator('html').getAttribute('lang')).toBe('th');
+    expect(app.status.hits).toHaveLength(1);
+
+    await page.goBack();
+    await waitForHome(page);
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(app.status.hits).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('status file present', () => {
+  it('opens the landing page in a new tab and stays on home', async () => {
+    await app.status.setFlag(true);
+    opened = await openApp(app);
+    const { context, page, errors } = opened;
+    const tabOpened = context.waitForEvent('page');
+    await tapPlay(page);
+
+    const tab = await tabOpened;
+    await tab.waitForLoadState();
+    expect(tab.url()).toBe(app.landingUrl);
+    await tab.close();
+    await sleep(400);
+    await expectStillHome(opened);
+    expect(app.status.hits).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('status address unreachable', () => {
+  it('does nothing visible', async () => {
+    await app.status.down();
+    opened = await openApp(app);
+    const reported = opened.page.waitForEvent('pageerror', { timeout: 5000 }).catch(() => null);
+    await tapPlay(opened.page);
+    // The failed call surfaces as the runtime's report of an uncaught error, nothing more.
+    await reported;
+    await sleep(400);
+    await expectStillHome(opened);
+  });
+});
+
+describe('redirects', () => {
+  // On the web the browser follows redirects itself, up to its own limit of 20, and hides them
+  // from the page; the app's limit of five holds on Android and iOS (the HTTP client's tests).
+  it.each([
+    [5, true],
+    [6, true],
+    [20, true],
+    [21, false],
+  ])('a chain of %i redirects ending in 404 opens the game: %s', async (redirects, decides) => {
+    app.status.behaviour = redirectChain(redirects, 404);
+    opened = await openApp(app);
+    const { page } = opened;
+    await tapPlay(page);
+    if (decides) {
+      await page.locator(selectors.game).waitFor({ state: 'attached' });
+    } else {
+      await page.waitForEvent('pageerror', { timeout: 5000 }).catch(() => null);
+      await sleep(400);
+      await expectStillHome(opened);
+    }
+    expect([app.status.hits.length, app.status.hops.length]).toEqual([1, Math.min(redirects, 20)]);
+  });
+});
+
+describe('taps that overlap', () => {
+  it('sends a request per tap at once, and each answer acts on its own', async () => {
+    const gate = held();
+    app.status.behaviour = gate.behaviour;
+    opened = await openApp(app);
+    const { page, errors } = opened;
+    await tapPlay(page);
+    await tapPlay(page);
+    await app.status.waitForHits(2);
+    expect(await frameCount(page)).toBe(0);
+
+    gate.release(404);
+    await page.waitForFunction(() => document.querySelectorAll('iframe').length === 2);
+    await page.goBack();
+    await page.waitForFunction(() => document.querySelectorAll('iframe').length === 1);
+    await page.goBack();
+    await waitForHome(page);
+    expect(app.status.hits).toHaveLength(2);
+    expect(errors).toEqual([]);
+  });
+
+  it('takes 100 rapid taps: 100 requests, 100 game screens, and the page stays responsive', async () => {
+    // The answers wait until every tap has landed on home (the browser sends six at a time, the
+    // rest follow as answers come back).
+    const gate = held();
+    app.status.behaviour = gate.behaviour;
+    opened = await openApp(app);
+    const { page, errors } = opened;
+    const { x, y } = await playButtonCentre(page);
+    for (let i = 0; i < 100; i += 1) {
+      await page.mouse.click(x, y);
+    }
+    expect(await frameCount(page)).toBe(0);
+    gate.release(404);
+
+    await app.status.waitForHits(100, 90_000);
+    await page.waitForFunction(() => document.querySelectorAll('iframe').length === 100, null, {
+      timeout: 60_000,
+    });
+    // Still answering: a frame gets drawn, and back pops one game screen.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    await page.goBack();
+    await page.waitForFunction(() => document.querySelectorAll('iframe').length === 99);
+    expect(app.status.hits).toHaveLength(100);
+    expect(errors).toEqual([]);
+  }, 180_000);
+});
+
+describe('late answers', () => {
+  it('a 2xx answer after the tap has lost its user activation leaves the app on home', async () => {
+    app.status.behaviour = answer(200, 6000);
+    opened = await openApp(app);
+    const { page, errors } = opened;
+    await tapPlay(page);
+    await app.status.waitForHits(1);
+    await sleep(6000 + 1000);
+    await expectStillHome(opened);
+    expect(errors).toEqual([]);
+  });
+});
