@@ -94,6 +94,7 @@ export async function exportWeb(
   cwd: string,
   outDir: string,
   publicEnv: Record<string, string>,
+  extraArgs: string[] = [],
 ): Promise<number> {
   const env = { ...process.env };
   for (const key of Object.keys(env)) {
@@ -117,7 +118,7 @@ export async function exportWeb(
   try {
     await run(
       path.join(projectRoot, 'node_modules', '.bin', 'expo'),
-      ['export', '-p', 'web', '--output-dir', outDir],
+      ['export', '-p', 'web', '--output-dir', outDir, ...extraArgs],
       { cwd, env, maxBuffer: 64 * 1024 * 1024 },
     );
   } catch (error) {

@@ -1,0 +1,196 @@
+/**
+ * Web bundle size: the JS of the app's web export, raw and gzipped, beside that of a blank
+ * Expo SDK 56 TypeScript app (the registry's `expo-template-blank-typescript`, built in a
+ * temporary folder against this project's node_modules) exported the same way, and their ratio.
+ * The bytes are also split by npm package, read from the source maps, so growth has a name.
+ * Prints one JSON line; exits non-zero when the gzip ratio is over its limit.
+ *
+ *   npx tsx bench/bundle_size.ts
+ */
+import { execFile } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { gzipSync } from 'node:zlib';
+
+import { exportWeb, projectRoot } from '../e2e/support/web_build';
+
+const run = promisify(execFile);
+
+const TEMPLATE = 'expo-template-blank-typescript@~56';
+const MAX_GZIP_RATIO = 2.8;
+const workDir = path.join(os.tmpdir(), 'rundal-bench-bundle');
+
+interface Measured {
+  rawBytes: number;
+  gzipBytes: number;
+  byPackage: Map<string, number>;
+}
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** Decodes one line's base64 VLQ segments of a source map into [column, sourceIndex?] pairs. */
+function segments(line: string, state: { source: number }): [number, number | null][] {
+  const out: [number, number | null][] = [];
+  let column = 0;
+  for (const segment of line.split(',')) {
+    if (!segment) continue;
+    const fields: number[] = [];
+    let value = 0;
+    let shift = 0;
+    for (const char of segment) {
+      const digit = BASE64.indexOf(char);
+      value += (digit & 31) << shift;
+      if (digit & 32) {
+        shift += 5;
+      } else {
+        fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
+        value = 0;
+        shift = 0;
+      }
+    }
+    column += fields[0] ?? 0;
+    if (fields.length >= 4) {
+      state.source += fields[1]!;
+      out.push([column, state.source]);
+    } else {
+      out.push([column, null]);
+    }
+  }
+  return out;
+}
+
+/** "react-native-web" for …/node_modules/react-native-web/dist/…; "(app)" for our own code. */
+function packageOf(source: string | undefined): string {
+  if (!source) return '(unmapped)';
+  const at = source.lastIndexOf('node_modules/');
+  if (at === -1) return source.includes('__prelude__') ? '(metro runtime)' : '(app)';
+  const parts = source.slice(at + 'node_modules/'.length).split('/');
+  return parts[0]!.startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0]!;
+}
+
+/** Bytes of `code` per package, attributing each generated span to its mapping's source. */
+function bytesByPackage(code: string, map: { sources: string[]; mappings: string }) {
+  const totals = new Map<string, number>();
+  const add = (name: string, bytes: number) => totals.set(name, (totals.get(name) ?? 0) + bytes);
+  const lines = code.split('\n');
+  const mapped = map.mappings.split(';');
+  const state = { source: 0 };
+  lines.forEach((line, index) => {
+    const spans = segments(mapped[index] ?? '', state);
+    const lineBytes = (text: string) =>
+      Buffer.byteLength(text) + (index < lines.length - 1 ? 1 : 0);
+    if (spans.length === 0) {
+      add('(unmapped)', lineBytes(line));
+      return;
+    }
+    add('(unmapped)', Buffer.byteLength(line.slice(0, spans[0]![0])));
+    spans.forEach(([column, source], i) => {
+      const end = i + 1 < spans.length ? spans[i + 1]![0] : line.length;
+      const text = line.slice(column, end);
+      const name = source === null ? '(unmapped)' : packageOf(map.sources[source]);
+      add(name, i + 1 < spans.length ? Buffer.byteLength(text) : lineBytes(text));
+    });
+  });
+  return totals;
+}
+
+async function measure(exportDir: string): Promise<Measured> {
+  const jsDir = path.join(exportDir, '_expo', 'static', 'js', 'web');
+  let rawBytes = 0;
+  let gzipBytes = 0;
+  const byPackage = new Map<string, number>();
+  for (const file of (await fs.readdir(jsDir)).filter((name) => name.endsWith('.js'))) {
+    // The map's own reference line is an artefact of measuring, not part of a normal export.
+    const code = (await fs.readFile(path.join(jsDir, file), 'utf8')).replace(
+      /\n\/\/# sourceMappingURL=.*\s*$/,
+      '',
+    );
+    rawBytes += Buffer.byteLength(code);
+    gzipBytes += gzipSync(code, { level: 9 }).length;
+    const map = JSON.parse(await fs.readFile(path.join(jsDir, `${file}.map`), 'utf8'));
+    for (const [name, bytes] of bytesByPackage(code, map)) {
+      byPackage.set(name, (byPackage.get(name) ?? 0) + bytes);
+    }
+  }
+  return { rawBytes, gzipBytes, byPackage };
+}
+
+/** The blank template from the npm registry, unpacked once, using this project's node_modules. */
+async function blankApp(): Promise<string> {
+  const dir = path.join(workDir, 'blank');
+  if (await fs.stat(path.join(dir, 'App.tsx')).catch(() => null)) return dir;
+  await fs.rm(dir, { recursive: true, force: true });
+  await fs.mkdir(workDir, { recursive: true });
+  const { stdout } = await run('npm', [
+    'pack',
+    TEMPLATE,
+    '--silent',
+    '--pack-destination',
+    workDir,
+  ]);
+  const tarball = path.join(workDir, stdout.trim().split('\n').at(-1)!);
+  const unpacked = path.join(workDir, 'unpacked');
+  await fs.rm(unpacked, { recursive: true, force: true });
+  await fs.mkdir(unpacked);
+  await run('tar', ['-xzf', tarball, '-C', unpacked]);
+  await fs.symlink(
+    path.join(projectRoot, 'node_modules'),
+    path.join(unpacked, 'package', 'node_modules'),
+  );
+  await fs.rename(path.join(unpacked, 'package'), dir);
+  return dir;
+}
+
+function top(entries: Iterable<[string, number]>, count: number): Record<string, number> {
+  return Object.fromEntries([...entries].sort((a, b) => b[1] - a[1]).slice(0, count));
+}
+
+async function main(): Promise<void> {
+  const appOut = path.join(workDir, 'app-export');
+  const blankOut = path.join(workDir, 'blank-export');
+  await fs.rm(appOut, { recursive: true, force: true });
+  await fs.rm(blankOut, { recursive: true, force: true });
+
+  await exportWeb(projectRoot, appOut, {}, ['--source-maps']);
+  const app = await measure(appOut);
+  let blank: Measured | null = null;
+  let blankError: string | null = null;
+  try {
+    await exportWeb(await blankApp(), blankOut, {}, ['--source-maps']);
+    blank = await measure(blankOut);
+  } catch (error) {
+    blankError = String(error).split('\n')[0]!;
+  }
+
+  const growth = [...app.byPackage].map(([name, bytes]): [string, number] => [
+    name,
+    bytes - (blank?.byPackage.get(name) ?? 0),
+  ]);
+  const gzipRatio = blank ? app.gzipBytes / blank.gzipBytes : null;
+  const ok = gzipRatio !== null && gzipRatio <= MAX_GZIP_RATIO;
+  console.log(
+    JSON.stringify({
+      bench: 'bundle_size',
+      appJsBytes: app.rawBytes,
+      appJsGzipBytes: app.gzipBytes,
+      blankJsBytes: blank?.rawBytes ?? null,
+      blankJsGzipBytes: blank?.gzipBytes ?? null,
+      rawRatio: blank ? Number((app.rawBytes / blank.rawBytes).toFixed(3)) : null,
+      gzipRatio: gzipRatio === null ? null : Number(gzipRatio.toFixed(3)),
+      maxGzipRatio: MAX_GZIP_RATIO,
+      gzipLevel: 9,
+      appBytesByPackage: top(app.byPackage, 15),
+      growthBytesByPackage: top(growth, 10),
+      ...(blankError ? { blankError } : {}),
+      ok,
+    }),
+  );
+  process.exitCode = ok ? 0 : 1;
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,119 @@
+/**
+ * Leaks over 50 rounds of opening the game screen (a tap, the status file answering 404, the game
+ * page loaded and the fade done) and leaving it (the browser's back, home taking taps again).
+ * After every round, with a full garbage collection first: the iframes and elements in the page,
+ * Chromium's DOM counters (documents and nodes, detached ones included, and event listeners) and
+ * the JS heap in use. The last round must come back to the first round's counts, and its heap stay
+ * within 10% of the first's. Prints one JSON line; exits non-zero when anything grew.
+ *
+ * Ten unmeasured rounds come first: while they run, V8 compiles and optimises the code they use,
+ * about 1 MB that it keeps once, not per round (the figure from a cold first round is printed
+ * too). What still grows slowly afterwards is compiled code for each new game page and bounded
+ * browser buffers (resource timings, the report of the frame's autoplay policy, the inspector's
+ * console and network records), none of it the app's own objects.
+ *
+ *   npx tsx bench/leaks.ts
+ */
+import type { CDPSession, Page } from 'playwright-core';
+
+import { openApp, selectors, startE2eApp, tapPlay, waitForHome } from '../e2e/support/app';
+import { fadeRecord, recordFade } from '../e2e/support/probes';
+import { answer } from '../e2e/support/status_server';
+import { round } from './support/stats';
+
+const ROUNDS = 50;
+const WARM_UP_ROUNDS = 10;
+const MAX_HEAP_GROWTH = 0.1;
+
+interface Sample {
+  iframes: number;
+  elements: number;
+  documents: number;
+  nodes: number;
+  listeners: number;
+  heapBytes: number;
+}
+
+async function sample(page: Page, cdp: CDPSession): Promise<Sample> {
+  // Twice: the first pass can leave finalised objects for the second.
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const counters = await cdp.send('Memory.getDOMCounters');
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  const [iframes, elements] = (await page.evaluate(
+    "[document.querySelectorAll('iframe').length, document.getElementsByTagName('*').length]",
+  )) as [number, number];
+  return {
+    iframes,
+    elements,
+    documents: counters.documents,
+    nodes: counters.nodes,
+    listeners: counters.jsEventListeners,
+    heapBytes: heap.usedSize,
+  };
+}
+
+async function main(): Promise<void> {
+  const app = await startE2eApp();
+  const samples: Sample[] = [];
+  let coldFirst: Sample | undefined;
+  try {
+    app.status.behaviour = answer(404);
+    const { page, close } = await openApp(app, { initScripts: [recordFade] });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    const openAndLeave = async () => {
+      await page.evaluate('window.__fade = null');
+      await tapPlay(page);
+      await fadeRecord(page);
+      await page.frameLocator(selectors.game).locator('canvas').waitFor();
+      await page.goBack();
+      await waitForHome(page);
+    };
+    await openAndLeave();
+    coldFirst = await sample(page, cdp);
+    for (let i = 1; i < WARM_UP_ROUNDS; i += 1) {
+      await openAndLeave();
+    }
+    for (let i = 0; i < ROUNDS; i += 1) {
+      await openAndLeave();
+      samples.push(await sample(page, cdp));
+    }
+    await close();
+  } finally {
+    await app.close();
+  }
+
+  const first = samples[0]!;
+  const last = samples.at(-1)!;
+  const heapGrowth = (last.heapBytes - first.heapBytes) / first.heapBytes;
+  const counts = ['iframes', 'elements', 'documents', 'nodes', 'listeners'] as const;
+  const grown = counts.filter((name) => last[name] > first[name]);
+  const ok = grown.length === 0 && heapGrowth <= MAX_HEAP_GROWTH;
+  console.log(
+    JSON.stringify({
+      bench: 'leaks',
+      rounds: ROUNDS,
+      first,
+      last,
+      maxDuringRounds: Object.fromEntries(
+        counts.map((name) => [name, Math.max(...samples.map((s) => s[name]))]),
+      ),
+      warmUpRounds: WARM_UP_ROUNDS,
+      heapGrowthPercent: round(heapGrowth * 100, 2),
+      heapGrowthPercentFromColdFirstRound: round(
+        ((last.heapBytes - coldFirst!.heapBytes) / coldFirst!.heapBytes) * 100,
+        2,
+      ),
+      maxHeapGrowthPercent: MAX_HEAP_GROWTH * 100,
+      grown,
+      ok,
+    }),
+  );
+  process.exitCode = ok ? 0 : 1;
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

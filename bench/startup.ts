@@ -1,0 +1,112 @@
+/**
+ * Start-up in Chromium (400 x 800, a fresh profile each run, the web export served by the demo
+ * backend): from navigation start to the splash picture's first paint (its element-timing paint
+ * time), and to the home screen; and from the root's first render (its first content in the page,
+ * right after its initialisation started the one-second splash delay) to the home screen.
+ * Median of 7 runs. Prints one JSON line; exits non-zero when a target is missed.
+ *
+ *   npx tsx bench/startup.ts
+ */
+import { openApp, selectors, sleep, startE2eApp } from '../e2e/support/app';
+import { median, round } from './support/stats';
+
+const RUNS = 7;
+const MAX_SPLASH_PAINT_MS = 300;
+const HOME_AFTER_ROOT_MS = 1000;
+const HOME_TOLERANCE_MS = 50;
+
+interface Startup {
+  rootRendered: number | null;
+  splashInserted: number | null;
+  homeInserted: number | null;
+  splashPaint: number | null;
+  firstContentfulPaint: number | null;
+}
+
+// Chromium leaves full-window pictures out of its largest-contentful-paint candidates, so the
+// splash's paint is read through element timing, switched on for the splash the moment it enters
+// the page (before its first frame).
+const probe = `
+  window.__startup = { rootRendered: null, splashInserted: null, homeInserted: null, splashPaint: null, firstContentfulPaint: null };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.identifier === 'splash' && window.__startup.splashPaint === null) {
+        window.__startup.splashPaint = entry.renderTime || entry.startTime;
+      }
+    }
+  }).observe({ type: 'element', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === 'first-contentful-paint') window.__startup.firstContentfulPaint = entry.startTime;
+    }
+  }).observe({ type: 'paint', buffered: true });
+  new MutationObserver(() => {
+    const startup = window.__startup;
+    const now = performance.now();
+    const splash = document.querySelector('[style*="splashkx"]');
+    if (splash && !splash.hasAttribute('elementtiming')) splash.setAttribute('elementtiming', 'splash');
+    const root = document.getElementById('root');
+    if (startup.rootRendered === null && root && root.firstElementChild) startup.rootRendered = now;
+    if (startup.splashInserted === null && document.querySelector(${JSON.stringify(selectors.splash)})) {
+      startup.splashInserted = now;
+    }
+    if (startup.homeInserted === null && document.querySelector(${JSON.stringify(selectors.playButton)})) {
+      startup.homeInserted = now;
+    }
+  }).observe(document, { childList: true, subtree: true, attributes: true });
+`;
+
+async function main(): Promise<void> {
+  const app = await startE2eApp();
+  const runs: Startup[] = [];
+  try {
+    for (let i = 0; i < RUNS; i += 1) {
+      const opened = await openApp(app, { initScripts: [probe] });
+      // Paint timings are delivered once their frame has been presented.
+      await sleep(200);
+      runs.push((await opened.page.evaluate('window.__startup')) as Startup);
+      await opened.close();
+    }
+  } finally {
+    await app.close();
+  }
+
+  const medianOf = (pick: (run: Startup) => number | null) => {
+    const values = runs.map(pick).filter((value): value is number => value !== null);
+    return values.length === runs.length ? round(median(values)) : null;
+  };
+  const splashPaintMs = medianOf((run) => run.splashPaint);
+  const homeMs = medianOf((run) => run.homeInserted);
+  const homeAfterRootMs = medianOf((run) =>
+    run.homeInserted !== null && run.rootRendered !== null
+      ? run.homeInserted - run.rootRendered
+      : null,
+  );
+  const ok =
+    splashPaintMs !== null &&
+    splashPaintMs <= MAX_SPLASH_PAINT_MS &&
+    homeAfterRootMs !== null &&
+    Math.abs(homeAfterRootMs - HOME_AFTER_ROOT_MS) <= HOME_TOLERANCE_MS;
+  console.log(
+    JSON.stringify({
+      bench: 'startup',
+      runs: RUNS,
+      medianSplashFirstPaintMs: splashPaintMs,
+      maxSplashFirstPaintMs: MAX_SPLASH_PAINT_MS,
+      medianFirstContentfulPaintMs: medianOf((run) => run.firstContentfulPaint),
+      medianRootRenderMs: medianOf((run) => run.rootRendered),
+      medianSplashInPageMs: medianOf((run) => run.splashInserted),
+      medianHomeMs: homeMs,
+      medianHomeAfterRootRenderMs: homeAfterRootMs,
+      homeAfterRootTargetMs: HOME_AFTER_ROOT_MS,
+      homeToleranceMs: HOME_TOLERANCE_MS,
+      ok,
+    }),
+  );
+  process.exitCode = ok ? 0 : 1;
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
