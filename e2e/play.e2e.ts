@@ -10,7 +10,7 @@ import {
   type AppPage,
   type E2eApp,
 } from './support/app';
-import { fadeRecord, recordFade } from './support/probes';
+import { fadeRecord, recordAudioContexts, recordFade } from './support/probes';
 import { answer, held, redirectChain } from './support/status_server';
 
 let app: E2eApp;
@@ -76,6 +76,24 @@ describe('status file absent', () => {
     await waitForHome(page);
     expect(new URL(page.url()).pathname).toBe('/');
     expect(app.status.hits).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('game screen', () => {
+  it('runs the game in its frame, with sound only from the first touch on', async () => {
+    opened = await openApp(app, { initScripts: [recordFade, recordAudioContexts] });
+    const { page, errors } = opened;
+    await tapPlay(page);
+    const frame = await (await page.waitForSelector(selectors.game)).contentFrame();
+    await frame!.waitForSelector('canvas#game');
+    await fadeRecord(page);
+    expect(await frame!.evaluate('window.__audio.length')).toBe(0);
+
+    await page.mouse.click(200, 400);
+    await frame!.waitForFunction(
+      "window.__audio.length === 1 && window.__audio[0].state === 'running'",
+    );
     expect(errors).toEqual([]);
   });
 });

@@ -73,3 +73,18 @@ export async function fadeRecord(page: Page): Promise<FadeRecord> {
   await page.waitForFunction('window.__fade && window.__fade.opaqueAt !== null');
   return page.evaluate('window.__fade') as Promise<FadeRecord>;
 }
+
+/** Keeps every AudioContext a frame makes in `window.__audio` (this script runs in every frame). */
+export const recordAudioContexts = `
+  (() => {
+    const Real = window.AudioContext;
+    window.__audio = [];
+    if (!Real) return;
+    window.AudioContext = class extends Real {
+      constructor(...args) {
+        super(...args);
+        window.__audio.push(this);
+      }
+    };
+  })();
+`;
