@@ -9,6 +9,7 @@ import path from 'node:path';
 
 import { demoPortFrom } from '../demo/main';
 import { gamePagePath, landingPath, startDemoServer, statusPath } from '../demo/server';
+import { metroTmpdirFor } from './metro_tmpdir';
 
 type Mode = 'phone' | 'web' | 'demo';
 
@@ -89,8 +90,8 @@ async function main(): Promise<number> {
   }
 
   if (mode === 'demo') {
-    // --clear: Metro's cache does not know which EXPO_PUBLIC_ values an export inlined.
-    const built = await exited(run(expoBin, ['export', '-p', 'web', '--clear', ...expoArgs], env));
+    const exportEnv = { ...env, TMPDIR: metroTmpdirFor(env) };
+    const built = await exited(run(expoBin, ['export', '-p', 'web', ...expoArgs], exportEnv));
     if (built !== 0) return built;
   }
 

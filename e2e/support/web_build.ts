@@ -6,6 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import { metroTmpdirFor } from '../../scripts/metro_tmpdir';
+
 const run = promisify(execFile);
 
 export const projectRoot = path.resolve(__dirname, '..', '..');
@@ -101,19 +103,13 @@ export async function exportWeb(
     // A developer's own addresses must not leak into a build whose addresses the tests fix.
     if (key.startsWith('EXPO_PUBLIC_')) delete env[key];
   }
-  // Metro caches each file's transform without the EXPO_PUBLIC_ values inlined into it, so a
-  // build with other values could reuse stale ones (and leave its own for the next build). A
-  // cache folder per set of values keeps every build right and a rebuild fast.
-  const cacheKey = createHash('sha256').update(JSON.stringify(publicEnv)).digest('hex');
-  const tmpdir = path.join(os.tmpdir(), 'rundal-metro', cacheKey.slice(0, 16));
-  await fs.mkdir(tmpdir, { recursive: true });
   Object.assign(env, {
     CI: '1',
     EXPO_OFFLINE: '1',
     EXPO_NO_TYPESCRIPT_SETUP: '1',
-    TMPDIR: tmpdir,
     ...publicEnv,
   });
+  env.TMPDIR = metroTmpdirFor(env);
   const started = performance.now();
   try {
     await run(

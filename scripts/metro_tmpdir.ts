@@ -1,0 +1,20 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+/**
+ * A temporary folder, and so a Metro cache, of its own for each set of EXPO_PUBLIC_ values. An
+ * export inlines those values into the files Metro caches, and Metro's cache key leaves them out:
+ * two exports with different values sharing one cache would get each other's. Pass the result as
+ * TMPDIR to `expo export`.
+ */
+export function metroTmpdirFor(env: Readonly<Record<string, string | undefined>>): string {
+  const publicValues = Object.entries(env)
+    .filter(([key, value]) => key.startsWith('EXPO_PUBLIC_') && value !== undefined)
+    .sort(([a], [b]) => a.localeCompare(b));
+  const key = createHash('sha256').update(JSON.stringify(publicValues)).digest('hex').slice(0, 16);
+  const dir = path.join(os.tmpdir(), 'rundal-metro', key);
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
