@@ -12,7 +12,11 @@ export { HttpRedirectError, MAX_REDIRECTS } from './http_client_core';
 export type { HttpAnswer, HttpFetch, HttpHeaders } from './http_client_core';
 
 // Read at each call rather than captured, so the page's own fetch is always the one used.
-const client = createHttpClient({ defaultFetch: () => globalThis.fetch, redirect: 'follow' });
+const client = createHttpClient({
+  defaultFetch: () => globalThis.fetch,
+  redirect: 'follow',
+  cache: 'no-store',
+});
 
 /**
  * One GET of `uri` with exactly `headers` and no body, redirects followed by the browser.

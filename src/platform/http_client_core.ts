@@ -16,6 +16,7 @@ export interface HttpFetchInit {
   headers: [string, string][];
   redirect: 'manual' | 'follow';
   credentials: 'omit';
+  cache?: 'no-store';
 }
 
 /** The parts of a `fetch` response the client reads. */
@@ -50,6 +51,12 @@ export interface HttpClientPlatform {
    * 'follow' where only the platform can (a browser hides 3xx answers from scripts).
    */
   redirect: 'manual' | 'follow';
+  /**
+   * 'no-store' where the platform's fetch keeps an HTTP cache (the browser): each call must reach
+   * the server, and the browser would otherwise hold a second GET of the same address back until
+   * the first one's answer is in.
+   */
+  cache?: 'no-store';
 }
 
 export interface HttpClient {
@@ -84,6 +91,7 @@ export function createHttpClient(platform: HttpClientPlatform): HttpClient {
       redirect: platform.redirect,
       // Nothing may carry over from one call to the next, cookies included.
       credentials: 'omit',
+      ...(platform.cache ? { cache: platform.cache } : {}),
     };
     let current = uri;
     for (let redirects = 0; ; redirects += 1) {
