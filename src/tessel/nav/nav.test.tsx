@@ -161,6 +161,25 @@ describe('navigation by name', () => {
   });
 });
 
+describe('bursts of pushes', () => {
+  it('sends the first at once and the rest a page a frame, in order', async () => {
+    const { router, notifier } = await renderRouter();
+    act(() => notifier.stopShowingSplashImage());
+    act(() => {
+      for (const id of ['1', '2', '3'])
+        router.pushNamed('MAINWEBVIEW', { queryParameters: { id } });
+    });
+    expect(pageNames(router)).toEqual(['_initialize', 'mainwebview']);
+    await act(async () => jest.advanceTimersByTime(20));
+    expect(pageNames(router)).toHaveLength(3);
+    await act(async () => jest.advanceTimersByTime(20));
+    const ids = router.navigationRef
+      .getRootState()
+      ?.routes.map((r) => (r.params as { id?: string } | undefined)?.id);
+    expect(ids).toEqual([undefined, '1', '2', '3']);
+  });
+});
+
 describe('error page', () => {
   it('shows the splash image before the splash ends and the home screen after', async () => {
     const { router, notifier } = await renderRouter({ initialPath: '/nope' });

@@ -396,6 +396,44 @@ function withoutExtra<S extends NavigationState | PartialState<NavigationState>>
   } as S;
 }
 
+type PageRequest = { name: string; params: Record<string, unknown> };
+
+const nextFrame: (run: () => void) => void =
+  typeof requestAnimationFrame === 'function'
+    ? (run) => requestAnimationFrame(() => run())
+    : (run) => setTimeout(run, 16);
+
+/**
+ * Puts pages on top, at most one per frame: a push with none before it in this frame goes out at
+ * once, and a burst (the answers of many overlapping taps arriving together) goes out a page a
+ * frame, in order. Each navigation state change renders synchronously, and dozens back to back
+ * would trip React's limit on nested updates; one at a time also keeps one browser history entry
+ * per page, so back pops one page.
+ */
+function createPushQueue(navigationRef: TqRouter['navigationRef']) {
+  let framePending = false;
+  const queued: PageRequest[] = [];
+
+  const send = ({ name, params }: PageRequest) => {
+    framePending = true;
+    nextFrame(onFrame);
+    navigationRef.dispatch(StackActions.push(name, params));
+  };
+
+  const onFrame = () => {
+    framePending = false;
+    const next = queued.shift();
+    if (next) send(next);
+  };
+
+  return {
+    push(name: string, params: Record<string, unknown>) {
+      if (framePending) queued.push({ name, params });
+      else send({ name, params });
+    },
+  };
+}
+
 /** Builds the app's router over the splash state. */
 export function createRouter(notifier: AppStateNotifier, options: RouterOptions = {}): TqRouter {
   const log = options.log ?? ((line: string) => console.log(line));
@@ -488,6 +526,8 @@ export function createRouter(notifier: AppStateNotifier, options: RouterOptions 
     );
   });
 
+  const pushes = createPushQueue(navigationRef);
+
   const describe = (state: NavigationState | undefined): string => {
     if (!state) return '(none)';
     return state.routes.map((r) => `${r.name}#${r.key}`).join(' > ');
@@ -503,7 +543,7 @@ export function createRouter(notifier: AppStateNotifier, options: RouterOptions 
       if (extra !== undefined) params[extraParam] = extra;
       const target = name.toLowerCase();
       log(`[router] push ${target}`);
-      navigationRef.dispatch(StackActions.push(target, params));
+      pushes.push(target, params);
     },
     RouterView({ theme, children }) {
       return (
