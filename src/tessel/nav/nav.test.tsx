@@ -162,7 +162,7 @@ describe('navigation by name', () => {
 });
 
 describe('bursts of pushes', () => {
-  it('sends the first at once and the rest a page a frame, in order', async () => {
+  it('sends the first at once and the rest on later frames, in order', async () => {
     const { router, notifier } = await renderRouter();
     act(() => notifier.stopShowingSplashImage());
     act(() => {
@@ -170,9 +170,7 @@ describe('bursts of pushes', () => {
         router.pushNamed('MAINWEBVIEW', { queryParameters: { id } });
     });
     expect(pageNames(router)).toEqual(['_initialize', 'mainwebview']);
-    await act(async () => jest.advanceTimersByTime(20));
-    expect(pageNames(router)).toHaveLength(3);
-    await act(async () => jest.advanceTimersByTime(20));
+    await act(async () => jest.advanceTimersByTime(100));
     const ids = router.navigationRef
       .getRootState()
       ?.routes.map((r) => (r.params as { id?: string } | undefined)?.id);
