@@ -1,7 +1,8 @@
 /**
  * Start-up in Chromium (400 x 800, a fresh profile each run, the web export served by the demo
- * backend): from navigation start to the splash picture's first paint (its element-timing paint
- * time), and to the home screen; and from the root's first render (its first content in the page,
+ * backend): from navigation start to the splash picture's first paint (element-timing paint
+ * times: the page's launch screen, drawn before the app's code runs, and the app's own splash
+ * image; the target applies to whichever shows the picture first), and to the home screen; and from the root's first render (its first content in the page,
  * right after its initialisation started the one-second splash delay) to the home screen.
  * Median of 7 runs. Prints one JSON line; exits non-zero when a target is missed.
  *
@@ -20,6 +21,7 @@ interface Startup {
   splashInserted: number | null;
   homeInserted: number | null;
   splashPaint: number | null;
+  launchScreenPaint: number | null;
   firstContentfulPaint: number | null;
 }
 
@@ -27,11 +29,15 @@ interface Startup {
 // splash's paint is read through element timing, switched on for the splash the moment it enters
 // the page (before its first frame).
 const probe = `
-  window.__startup = { rootRendered: null, splashInserted: null, homeInserted: null, splashPaint: null, firstContentfulPaint: null };
+  window.__startup = { rootRendered: null, splashInserted: null, homeInserted: null, splashPaint: null, launchScreenPaint: null, firstContentfulPaint: null };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
+      const time = entry.renderTime || entry.startTime;
       if (entry.identifier === 'splash' && window.__startup.splashPaint === null) {
-        window.__startup.splashPaint = entry.renderTime || entry.startTime;
+        window.__startup.splashPaint = time;
+      }
+      if (entry.identifier === 'launch-splash' && window.__startup.launchScreenPaint === null) {
+        window.__startup.launchScreenPaint = time;
       }
     }
   }).observe({ type: 'element', buffered: true });
@@ -75,7 +81,12 @@ async function main(): Promise<void> {
     const values = runs.map(pick).filter((value): value is number => value !== null);
     return values.length === runs.length ? round(median(values)) : null;
   };
-  const splashPaintMs = medianOf((run) => run.splashPaint);
+  const appSplashPaintMs = medianOf((run) => run.splashPaint);
+  const launchScreenPaintMs = medianOf((run) => run.launchScreenPaint);
+  const splashPaintMs = medianOf((run) => {
+    const times = [run.splashPaint, run.launchScreenPaint].filter((t): t is number => t !== null);
+    return times.length ? Math.min(...times) : null;
+  });
   const homeMs = medianOf((run) => run.homeInserted);
   const homeAfterRootMs = medianOf((run) =>
     run.homeInserted !== null && run.rootRendered !== null
@@ -93,6 +104,8 @@ async function main(): Promise<void> {
       runs: RUNS,
       medianSplashFirstPaintMs: splashPaintMs,
       maxSplashFirstPaintMs: MAX_SPLASH_PAINT_MS,
+      medianLaunchScreenPaintMs: launchScreenPaintMs,
+      medianAppSplashPaintMs: appSplashPaintMs,
       medianFirstContentfulPaintMs: medianOf((run) => run.firstContentfulPaint),
       medianRootRenderMs: medianOf((run) => run.rootRendered),
       medianSplashInPageMs: medianOf((run) => run.splashInserted),

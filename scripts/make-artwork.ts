@@ -1,4 +1,5 @@
-// Draws the app's artwork on an HTML canvas in Chromium and saves it under assets/images/.
+// Draws the app's artwork on an HTML canvas in Chromium and saves it under assets/images/ (and the
+// web launch screen under public/).
 // Run: npx tsx scripts/make-artwork.ts   (CHROME_PATH overrides /usr/bin/chromium)
 import { mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -21,6 +22,14 @@ const ARTWORK: Artwork[] = [
   { file: 'splashkx.JPG', kind: 'splash', width: 1080, height: 1920, type: 'jpeg' },
   // The native launch screen: the build's image tools only read lower-case extensions.
   { file: 'splash-native.jpg', kind: 'splash', width: 1080, height: 1920, type: 'jpeg' },
+  // The web build's launch screen, drawn by index.html before the app's code has loaded.
+  {
+    file: '../../public/launch-splash.jpg',
+    kind: 'splash',
+    width: 1080,
+    height: 1920,
+    type: 'jpeg',
+  },
   // Android 12+ launch screens show a centred icon inside a circle, never a full-screen picture.
   { file: 'splash-icon.png', kind: 'splashIcon', width: 1024, height: 1024, type: 'png' },
   { file: 'backgroundKX.jpg', kind: 'background', width: 1080, height: 1920, type: 'jpeg' },

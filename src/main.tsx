@@ -3,7 +3,7 @@ import { getLocales } from 'expo-localization';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState, type ComponentType } from 'react';
-import { useColorScheme } from 'react-native';
+import { Platform, useColorScheme } from 'react-native';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -58,6 +58,13 @@ export function MyApp({ initialMetrics = initialWindowMetrics }: MyAppProps) {
     // The native launch screen shows the same image until now, so no blank frame shows between.
     SplashScreen.hideAsync().catch(() => undefined);
   }, [notifier]);
+
+  useEffect(() => {
+    // The page's language follows the locale the app runs in.
+    if (Platform.OS === 'web' && typeof document !== 'undefined') {
+      document.documentElement.lang = localization.locale.languageCode;
+    }
+  }, [localization]);
 
   const systemScheme = useColorScheme();
   const theme = useAnimatedTheme(themeFor(currentThemeMode, systemScheme));
