@@ -88,6 +88,13 @@ describe('game screen', () => {
     const frame = await (await page.waitForSelector(selectors.game)).contentFrame();
     await frame!.waitForSelector('canvas#game');
     await fadeRecord(page);
+    // The whole screen less one pixel above and below (a browser window has no insets).
+    expect(await page.locator(selectors.game).boundingBox()).toEqual({
+      x: 0,
+      y: 1,
+      width: 400,
+      height: 798,
+    });
     expect(await frame!.evaluate('window.__audio.length')).toBe(0);
 
     await page.mouse.click(200, 400);
