@@ -15,10 +15,6 @@ import { webviewKey } from '../tessel/tessel_web_view';
 import { MainwebviewModel } from './mainwebview_model';
 import { MainwebviewWidget } from './mainwebview_widget';
 
-jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
-  require('../../jest/webview-mock'),
-);
-
 /** A 400 x 800 phone with a notch, a home indicator and uneven side insets. */
 const phone: Metrics = {
   frame: { x: 0, y: 0, width: 400, height: 800 },

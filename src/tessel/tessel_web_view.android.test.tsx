@@ -2,38 +2,13 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { navigationDecisions } from '../../jest/webview-mock';
-import { TesselWebView, type TesselWebViewProps } from './tessel_web_view';
-
-jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
-  require('../../jest/webview-mock'),
-);
+import { TesselWebView } from './tessel_web_view';
+import { gameUrl, nativeEvent, portrait } from '../test_support/web_view';
 
 afterEach(() => {
   jest.restoreAllMocks();
   navigationDecisions.length = 0;
 });
-
-const gameUrl = 'https://game.example/130/index.html?l=th&btt=2';
-const portrait: TesselWebViewProps = {
-  pageUrl: gameUrl,
-  width: 400,
-  height: 800,
-  optionA: false,
-  optionB: false,
-  optionC: false,
-};
-
-function nativeEvent<T>(payload: T) {
-  let prevented = false;
-  return {
-    nativeEvent: payload,
-    persist() {},
-    preventDefault() {
-      prevented = true;
-    },
-    isDefaultPrevented: () => prevented,
-  };
-}
 
 it('hands the Android web view its settings', () => {
   render(<TesselWebView {...portrait} />);

@@ -4,37 +4,11 @@ import { WebView } from 'react-native-webview';
 
 import { navigationDecisions } from '../../jest/webview-mock';
 import { TesselWebView, webviewKey, type TesselWebViewProps } from './tessel_web_view';
-
-jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
-  require('../../jest/webview-mock'),
-);
+import { gameUrl, nativeEvent, portrait } from '../test_support/web_view';
 
 afterEach(() => {
   jest.restoreAllMocks();
 });
-
-const gameUrl = 'https://game.example/130/index.html?l=th&btt=2';
-const portrait: TesselWebViewProps = {
-  pageUrl: gameUrl,
-  width: 400,
-  height: 800,
-  optionA: false,
-  optionB: false,
-  optionC: false,
-};
-
-/** A native event as the library's wrapper handles it: it persists and may prevent it. */
-function nativeEvent<T>(payload: T) {
-  let prevented = false;
-  return {
-    nativeEvent: payload,
-    persist() {},
-    preventDefault() {
-      prevented = true;
-    },
-    isDefaultPrevented: () => prevented,
-  };
-}
 
 describe('webviewKey', () => {
   it.each<{ name: string; inputs: Parameters<typeof webviewKey>[0]; key: string }>([

@@ -1,16 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 
 import { TesselWebView, type TesselWebViewProps } from './tessel_web_view.web';
-
-const gameUrl = 'https://game.example/130/index.html?l=th&btt=2';
-const portrait: TesselWebViewProps = {
-  pageUrl: gameUrl,
-  width: 400,
-  height: 800,
-  optionA: false,
-  optionB: false,
-  optionC: false,
-};
+import { gameUrl, portrait } from '../test_support/web_view';
 
 function frame() {
   return screen.UNSAFE_root.find((node) => node.type === 'iframe');

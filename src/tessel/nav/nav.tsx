@@ -72,6 +72,8 @@ export interface TransitionInfo {
   readonly duration: number;
 }
 
+// The type's companion: its constructors, under the same name.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
 export const TransitionInfo = {
   create(animated: boolean, transitionType: PageTransitionType, duration: number): TransitionInfo {
     return Object.freeze({ animated, transitionType, duration });
@@ -263,6 +265,8 @@ export class TqRoute {
 // ---------------------------------------------------------------------------------------------
 // Splash gate and error page
 
+// Lint allows require() of assets by lower-case extension only; this one ends in ".JPG".
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 const splashImage = require('../../../assets/images/splashkx.JPG') as number;
 
 /** Shows the splash image while the splash lasts, the home screen afterwards. */
