@@ -66,10 +66,26 @@ describe('route table', () => {
     ['/nope', ['__error__']],
     ['/homePage/deeper', ['__error__']],
     ['/%E0%B8%81?x=<script>', ['__error__']],
+    ['/%ZZ', ['__error__']],
   ])('the browser path %s resolves to %j', (path, names) => {
     const { linking } = createRouter(new AppStateNotifier());
     const resolved = linking.getStateFromPath!(path, linking.config);
     expect(resolved?.routes.map((r) => r.name)).toEqual(names);
+  });
+
+  it('keeps an unmatched address in the address bar as typed', () => {
+    const { linking } = createRouter(new AppStateNotifier());
+    const state = linking.getStateFromPath!('/foo/bar?x=1', linking.config)!;
+    expect(linking.getPathFromState!(state as never, linking.config)).toBe('/foo/bar?x=1');
+  });
+
+  it('never takes an extra value from the address', () => {
+    const { linking } = createRouter(new AppStateNotifier());
+    const state = linking.getStateFromPath!(
+      '/mainwebview?__extra__=%7B%7D&level=2',
+      linking.config,
+    );
+    expect(state?.routes.map((r) => r.params)).toEqual([undefined, { level: '2' }]);
   });
 
   it('keeps the extra value out of the address bar', () => {

@@ -480,13 +480,24 @@ export function createRouter(notifier: AppStateNotifier, options: RouterOptions 
     prefixes: [],
     config: { initialRouteName: rootName, screens: pathScreens },
     getStateFromPath(path, config) {
-      const state = getStateFromPath(path, config);
+      let state: ReturnType<typeof getStateFromPath>;
+      try {
+        state = getStateFromPath(path, config);
+      } catch {
+        // A malformed address (a bad percent escape) matches no route.
+        state = undefined;
+      }
       const leaf = state?.routes[state.routes.length - 1];
-      // A location that no route matches shows the error page alone.
-      if (!state || leaf?.name === errorRouteName) return { routes: [{ name: errorRouteName }] };
-      return state;
+      // A location that no route matches shows the error page alone, keeping the typed address.
+      if (!state || leaf?.name === errorRouteName) {
+        return { routes: [{ name: errorRouteName, path }] };
+      }
+      // The extra value only ever comes from a navigation of the app's own, never an address.
+      return withoutExtra(state);
     },
     getPathFromState(state, config) {
+      const leaf = state.routes[state.index ?? state.routes.length - 1];
+      if (leaf?.name === errorRouteName) return leaf.path ?? '/';
       return getPathFromState(withoutExtra(state), config);
     },
   };
