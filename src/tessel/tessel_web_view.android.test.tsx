@@ -1,9 +1,8 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { render, screen } from '@testing-library/react-native';
 
 import { navigationDecisions } from '../../jest/webview-mock';
 import { TesselWebView } from './tessel_web_view';
-import { gameUrl, nativeEvent, portrait } from '../test_support/web_view';
+import { failPageLoad, gameUrl, portrait, startPageNavigation } from '../test_support/web_view';
 
 afterEach(() => {
   jest.restoreAllMocks();
@@ -56,16 +55,7 @@ it.each([
   'market://details?id=com.example.other',
   'tel:+6620000000',
 ])('follows a navigation to %s inside the web view, never through the system', (url) => {
-  const openURL = jest.spyOn(Linking, 'openURL');
-  const canOpenURL = jest.spyOn(Linking, 'canOpenURL');
-  render(<TesselWebView {...portrait} />);
-
-  fireEvent(
-    screen.getByTestId('tessel-web-view'),
-    'shouldStartLoadWithRequest',
-    nativeEvent({ url, lockIdentifier: 3, navigationType: 'other', isTopFrame: true }),
-  );
-
+  const { openURL, canOpenURL } = startPageNavigation(url, 3);
   expect(navigationDecisions).toEqual([{ shouldStart: true, lockIdentifier: 3 }]);
   expect(canOpenURL).not.toHaveBeenCalled();
   expect(openURL).not.toHaveBeenCalled();
@@ -73,14 +63,7 @@ it.each([
 
 it('shows nothing of the app over the platform page when a load fails', () => {
   const warn = jest.spyOn(console, 'warn');
-  render(<TesselWebView {...portrait} />);
-
-  fireEvent(
-    screen.getByTestId('tessel-web-view'),
-    'loadingError',
-    nativeEvent({ url: gameUrl, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' }),
-  );
-
+  failPageLoad({ code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
   expect(screen.queryByText(/Error loading page/)).toBeNull();
   expect(warn).not.toHaveBeenCalled();
 });

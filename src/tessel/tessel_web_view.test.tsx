@@ -1,10 +1,10 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Linking, Platform } from 'react-native';
+import { render, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import { navigationDecisions } from '../../jest/webview-mock';
 import { TesselWebView, webviewKey, type TesselWebViewProps } from './tessel_web_view';
-import { gameUrl, nativeEvent, portrait } from '../test_support/web_view';
+import { failPageLoad, gameUrl, portrait, startPageNavigation } from '../test_support/web_view';
 
 afterEach(() => {
   jest.restoreAllMocks();
@@ -142,16 +142,7 @@ describe('what the page does stays in the web view', () => {
     'tel:+6620000000',
     'about:blank',
   ])('a navigation to %s is allowed here and never handed to the system', (url) => {
-    const openURL = jest.spyOn(Linking, 'openURL');
-    const canOpenURL = jest.spyOn(Linking, 'canOpenURL');
-    render(<TesselWebView {...portrait} />);
-
-    fireEvent(
-      screen.getByTestId('tessel-web-view'),
-      'shouldStartLoadWithRequest',
-      nativeEvent({ url, lockIdentifier: 7, navigationType: 'click', isTopFrame: true }),
-    );
-
+    const { openURL, canOpenURL } = startPageNavigation(url, 7);
     expect(navigationDecisions).toEqual([{ shouldStart: true, lockIdentifier: 7 }]);
     expect(canOpenURL).not.toHaveBeenCalled();
     expect(openURL).not.toHaveBeenCalled();
@@ -159,19 +150,7 @@ describe('what the page does stays in the web view', () => {
 
   it('a failed load shows nothing of the app over the platform page', () => {
     const warn = jest.spyOn(console, 'warn');
-    render(<TesselWebView {...portrait} />);
-
-    fireEvent(
-      screen.getByTestId('tessel-web-view'),
-      'loadingError',
-      nativeEvent({
-        url: gameUrl,
-        code: -1009,
-        description: 'offline',
-        domain: 'NSURLErrorDomain',
-      }),
-    );
-
+    failPageLoad({ code: -1009, description: 'offline', domain: 'NSURLErrorDomain' });
     expect(screen.queryByText(/Error loading page/)).toBeNull();
     expect(screen.getByTestId('tessel-web-view')).toBeOnTheScreen();
     expect(warn).not.toHaveBeenCalled();
