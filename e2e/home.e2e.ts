@@ -1,38 +1,11 @@
-import {
-  drawnPlayButton,
-  openApp,
-  selectors,
-  sleep,
-  startE2eApp,
-  tapPlay,
-  type AppPage,
-  type E2eApp,
-} from './support/app';
+import { drawnPlayButton, selectors, sleep, tapPlay, setUpE2eApp } from './support/app';
 import { recordScreens, screenTimes } from './support/probes';
 
-let app: E2eApp;
-let opened: AppPage | null = null;
-
-beforeAll(async () => {
-  app = await startE2eApp();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
-
-beforeEach(async () => {
-  await app.status.reset();
-});
-
-afterEach(async () => {
-  await opened?.close();
-  opened = null;
-});
+const e2e = setUpE2eApp();
 
 describe('start-up', () => {
   it('shows the splash picture for about a second, then the home screen on the same page', async () => {
-    opened = await openApp(app, { waitForHome: false, initScripts: [recordScreens] });
+    const opened = await e2e.open({ waitForHome: false, initScripts: [recordScreens] });
     const { page, errors } = opened;
     await page.locator(selectors.playButton).waitFor({ state: 'visible' });
     const times = await screenTimes(page);
@@ -59,7 +32,7 @@ describe('play button', () => {
   const drawnBox = { x: 42.5, y: 490, width: 315, height: 180 };
 
   it('is laid out at 350 x 200 and drawn at 315 x 180, centred in that box', async () => {
-    opened = await openApp(app);
+    const opened = await e2e.open();
     const { page } = opened;
     const layout = await page.locator(selectors.playButton).evaluate((picture) => {
       const element = picture as HTMLElement;
@@ -77,13 +50,13 @@ describe('play button', () => {
     ['the margin between the drawn button and its box', { x: 30, y: 485 }],
     ['the background', { x: 200, y: 100 }],
   ])('a tap on %s sends nothing; a tap on the button does', async (_where, point) => {
-    opened = await openApp(app);
+    const opened = await e2e.open();
     const { page } = opened;
     await page.mouse.click(point.x, point.y);
     await sleep(500);
-    expect(app.status.hits).toHaveLength(0);
+    expect(e2e.app.status.hits).toHaveLength(0);
 
     await tapPlay(page);
-    await app.status.waitForHits(1);
+    await e2e.app.status.waitForHits(1);
   });
 });

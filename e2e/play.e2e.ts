@@ -1,37 +1,17 @@
 import {
-  openApp,
   playButtonCentre,
   playButtonOnTop,
   selectors,
   sleep,
-  startE2eApp,
   tapPlay,
   waitForHome,
   type AppPage,
-  type E2eApp,
+  setUpE2eApp,
 } from './support/app';
 import { fadeRecord, recordAudioContexts, recordFade } from './support/probes';
 import { answer, held, redirectChain } from './support/status_server';
 
-let app: E2eApp;
-let opened: AppPage | null = null;
-
-beforeAll(async () => {
-  app = await startE2eApp();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
-
-beforeEach(async () => {
-  await app.status.reset();
-});
-
-afterEach(async () => {
-  await opened?.close();
-  opened = null;
-});
+const e2e = setUpE2eApp();
 
 const frameCount = (page: AppPage['page']) => page.locator(selectors.game).count();
 
@@ -45,12 +25,12 @@ async function expectStillHome({ context, page }: AppPage): Promise<void> {
 
 describe('status file absent', () => {
   it('fetches it once and fades to the game page over the home screen; back returns home', async () => {
-    opened = await openApp(app, { initScripts: [recordFade] });
+    const opened = await e2e.open({ initScripts: [recordFade] });
     const { page, errors } = opened;
     await tapPlay(page);
 
     const fade = await fadeRecord(page);
-    expect(await page.locator(selectors.game).getAttribute('src')).toBe(app.gamePageUrl);
+    expect(await page.locator(selectors.game).getAttribute('src')).toBe(e2e.app.gamePageUrl);
     const opacities = fade.samples.map(([, opacity]) => opacity);
     expect(opacities[0]).toBeLessThan(0.5);
     expect(opacities.at(-1)).toBeGreaterThanOrEqual(0.999);
@@ -70,19 +50,19 @@ describe('status file absent', () => {
     const game = page.frameLocator(selectors.game);
     await game.locator('canvas#game').waitFor();
     expect(await game.locator('html').getAttribute('lang')).toBe('th');
-    expect(app.status.hits).toHaveLength(1);
+    expect(e2e.app.status.hits).toHaveLength(1);
 
     await page.goBack();
     await waitForHome(page);
     expect(new URL(page.url()).pathname).toBe('/');
-    expect(app.status.hits).toHaveLength(1);
+    expect(e2e.app.status.hits).toHaveLength(1);
     expect(errors).toEqual([]);
   });
 });
 
 describe('game screen', () => {
   it('runs the game in its frame, with sound only from the first touch on', async () => {
-    opened = await openApp(app, { initScripts: [recordFade, recordAudioContexts] });
+    const opened = await e2e.open({ initScripts: [recordFade, recordAudioContexts] });
     const { page, errors } = opened;
     await tapPlay(page);
     const frame = await (await page.waitForSelector(selectors.game)).contentFrame();
@@ -107,27 +87,27 @@ describe('game screen', () => {
 
 describe('status file present', () => {
   it('opens the landing page in a new tab and stays on home', async () => {
-    await app.status.setFlag(true);
-    opened = await openApp(app);
+    await e2e.app.status.setFlag(true);
+    const opened = await e2e.open();
     const { context, page, errors } = opened;
     const tabOpened = context.waitForEvent('page');
     await tapPlay(page);
 
     const tab = await tabOpened;
     await tab.waitForLoadState();
-    expect(tab.url()).toBe(app.landingUrl);
+    expect(tab.url()).toBe(e2e.app.landingUrl);
     await tab.close();
     await sleep(400);
     await expectStillHome(opened);
-    expect(app.status.hits).toHaveLength(1);
+    expect(e2e.app.status.hits).toHaveLength(1);
     expect(errors).toEqual([]);
   });
 });
 
 describe('status address unreachable', () => {
   it('does nothing visible', async () => {
-    await app.status.down();
-    opened = await openApp(app);
+    await e2e.app.status.down();
+    const opened = await e2e.open();
     const reported = opened.page.waitForEvent('pageerror', { timeout: 5000 }).catch(() => null);
     await tapPlay(opened.page);
     // The failed call surfaces as the runtime's report of an uncaught error, nothing more.
@@ -146,8 +126,8 @@ describe('redirects', () => {
     [20, true],
     [21, false],
   ])('a chain of %i redirects ending in 404 opens the game: %s', async (redirects, decides) => {
-    app.status.behaviour = redirectChain(redirects, 404);
-    opened = await openApp(app);
+    e2e.app.status.behaviour = redirectChain(redirects, 404);
+    const opened = await e2e.open();
     const { page } = opened;
     await tapPlay(page);
     if (decides) {
@@ -157,19 +137,22 @@ describe('redirects', () => {
       await sleep(400);
       await expectStillHome(opened);
     }
-    expect([app.status.hits.length, app.status.hops.length]).toEqual([1, Math.min(redirects, 20)]);
+    expect([e2e.app.status.hits.length, e2e.app.status.hops.length]).toEqual([
+      1,
+      Math.min(redirects, 20),
+    ]);
   });
 });
 
 describe('taps that overlap', () => {
   it('sends a request per tap at once, and each answer acts on its own', async () => {
     const gate = held();
-    app.status.behaviour = gate.behaviour;
-    opened = await openApp(app);
+    e2e.app.status.behaviour = gate.behaviour;
+    const opened = await e2e.open();
     const { page, errors } = opened;
     await tapPlay(page);
     await tapPlay(page);
-    await app.status.waitForHits(2);
+    await e2e.app.status.waitForHits(2);
     expect(await frameCount(page)).toBe(0);
 
     gate.release(404);
@@ -178,7 +161,7 @@ describe('taps that overlap', () => {
     await page.waitForFunction(() => document.querySelectorAll('iframe').length === 1);
     await page.goBack();
     await waitForHome(page);
-    expect(app.status.hits).toHaveLength(2);
+    expect(e2e.app.status.hits).toHaveLength(2);
     expect(errors).toEqual([]);
   });
 
@@ -186,8 +169,8 @@ describe('taps that overlap', () => {
     // The answers wait until every tap has landed on home (the browser sends six at a time, the
     // rest follow as answers come back).
     const gate = held();
-    app.status.behaviour = gate.behaviour;
-    opened = await openApp(app);
+    e2e.app.status.behaviour = gate.behaviour;
+    const opened = await e2e.open();
     const { page, errors } = opened;
     const { x, y } = await playButtonCentre(page);
     for (let i = 0; i < 100; i += 1) {
@@ -196,7 +179,7 @@ describe('taps that overlap', () => {
     expect(await frameCount(page)).toBe(0);
     gate.release(404);
 
-    await app.status.waitForHits(100, 90_000);
+    await e2e.app.status.waitForHits(100, 90_000);
     await page.waitForFunction(() => document.querySelectorAll('iframe').length === 100, null, {
       timeout: 60_000,
     });
@@ -204,18 +187,18 @@ describe('taps that overlap', () => {
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     await page.goBack();
     await page.waitForFunction(() => document.querySelectorAll('iframe').length === 99);
-    expect(app.status.hits).toHaveLength(100);
+    expect(e2e.app.status.hits).toHaveLength(100);
     expect(errors).toEqual([]);
   }, 180_000);
 });
 
 describe('late answers', () => {
   it('a 2xx answer after the tap has lost its user activation leaves the app on home', async () => {
-    app.status.behaviour = answer(200, 6000);
-    opened = await openApp(app);
+    e2e.app.status.behaviour = answer(200, 6000);
+    const opened = await e2e.open();
     const { page, errors } = opened;
     await tapPlay(page);
-    await app.status.waitForHits(1);
+    await e2e.app.status.waitForHits(1);
     await sleep(6000 + 1000);
     await expectStillHome(opened);
     expect(errors).toEqual([]);

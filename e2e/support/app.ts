@@ -93,6 +93,42 @@ export async function openApp(
   return { context, page, errors, close: () => context.close() };
 }
 
+export type OpenOptions = Parameters<typeof openApp>[1];
+
+/**
+ * A test file's app: started once for the file, the status file reset before each test, and the
+ * page a test opened closed after it.
+ */
+export function setUpE2eApp() {
+  let app: E2eApp | undefined;
+  let opened: AppPage | null = null;
+  beforeAll(async () => {
+    app = await startE2eApp();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+  beforeEach(async () => {
+    await session.app.status.reset();
+  });
+  afterEach(async () => {
+    await opened?.close();
+    opened = null;
+  });
+  const session = {
+    get app(): E2eApp {
+      if (!app) throw new Error('setUpE2eApp(): the app starts in beforeAll');
+      return app;
+    },
+    /** Opens the app in a fresh browser profile; it is closed after the test. */
+    async open(options?: OpenOptions): Promise<AppPage> {
+      opened = await openApp(session.app, options);
+      return opened;
+    },
+  };
+  return session;
+}
+
 export interface Box {
   x: number;
   y: number;
