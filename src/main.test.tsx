@@ -1,13 +1,22 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { DarkTheme, DefaultTheme } from '@react-navigation/native';
-import { act, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StyleSheet, useColorScheme } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { openPreferences } from './platform/preferences';
 import { TesselTheme, type ThemeMode } from './tessel/tessel_theme';
-import { MyApp } from './main';
+import { main, MyApp } from './main';
 import { phone, renderApp } from './test_support/app_harness';
+
+const mockRegistered: { root?: React.ComponentType } = {};
+jest.mock('expo', () => ({
+  ...jest.requireActual('expo'),
+  registerRootComponent: (root: React.ComponentType) => {
+    mockRegistered.root = root;
+  },
+}));
 
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
   __esModule: true,
@@ -23,6 +32,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 async function advance(ms: number) {
@@ -75,6 +85,46 @@ describe('splash', () => {
     expect(screen.getByTestId('splash')).toBeOnTheScreen();
     await advance(100);
     expect(screen.getByTestId('home-frame')).toBeOnTheScreen();
+  });
+});
+
+describe('start-up', () => {
+  // The host `main` registers, under the safe area a platform would give it.
+  function RegisteredRoot() {
+    const Host = mockRegistered.root!;
+    return (
+      <SafeAreaProvider initialMetrics={phone}>
+        <Host />
+      </SafeAreaProvider>
+    );
+  }
+
+  /** Runs `main` with a store that opens only when told to. */
+  function startWithSlowStore() {
+    let open!: () => void;
+    jest
+      .spyOn(TesselTheme, 'initialize')
+      .mockImplementation(() => new Promise((resolve) => (open = () => resolve(undefined))));
+    const started = main();
+    return { started, open: () => open() };
+  }
+
+  it('registers the root at once and shows the app only once the store is open', async () => {
+    const { started, open } = startWithSlowStore();
+    expect(mockRegistered.root).toBeDefined();
+    render(<RegisteredRoot />);
+    expect(screen.queryByTestId('splash')).toBeNull();
+    open();
+    await act(async () => started);
+    expect(await screen.findByTestId('splash')).toBeOnTheScreen();
+  });
+
+  it('shows the app when the platform renders the root after start-up has finished', async () => {
+    const { started, open } = startWithSlowStore();
+    open();
+    await act(async () => started);
+    render(<RegisteredRoot />);
+    expect(await screen.findByTestId('splash')).toBeOnTheScreen();
   });
 });
 

@@ -15,7 +15,6 @@ import {
   LocalizationContext,
   resolveLocale,
   TqLocalizations,
-  TqLocalizationsDelegate,
 } from './tessel/internationalization';
 import { useAnimatedTheme } from './tessel/theme_animation';
 import { TesselTheme, type ThemeMode } from './tessel/tessel_theme';
@@ -42,14 +41,9 @@ export function MyApp({ initialMetrics = initialWindowMetrics }: MyAppProps) {
     return { notifier: appStateNotifier, router: createRouter(appStateNotifier) };
   });
   const [localization] = useState(() => {
-    const delegate = new TqLocalizationsDelegate();
+    // Resolution only ever picks a supported locale, so loading never waits on anything.
     const locale = resolveLocale(getLocales());
-    return {
-      locale: delegate.isSupported(locale)
-        ? locale
-        : { languageCode: TqLocalizations.languages()[0]! },
-      localizations: new TqLocalizations(),
-    };
+    return { locale, localizations: new TqLocalizations() };
   });
 
   useEffect(() => {
@@ -87,6 +81,8 @@ function AppHost() {
   const [Root, setRoot] = useState<ComponentType | undefined>(() => pendingRoot);
   useEffect(() => {
     showRoot = (root) => setRoot(() => root);
+    // Start-up may have finished between this host's first render and now.
+    if (pendingRoot) showRoot(pendingRoot);
     return () => {
       showRoot = undefined;
     };
