@@ -19,9 +19,7 @@ import {
   Component,
   createContext,
   useContext,
-  useState,
   useSyncExternalStore,
-  type ErrorInfo,
   type ReactElement,
   type ReactNode,
 } from 'react';
@@ -212,21 +210,6 @@ export interface RouterRoute {
   buildPage(context: unknown, state: RouteState): Page;
 }
 
-// Builds its screen while the async parameters resolve and after; the outcome is not consulted.
-function DeferredBuilder({
-  future,
-  build,
-}: {
-  future: Promise<boolean>;
-  build: () => ReactElement;
-}) {
-  useState(() => {
-    future.catch(() => undefined);
-    return future;
-  });
-  return build();
-}
-
 /** One entry of the route table. */
 export class TqRoute {
   constructor(
@@ -245,14 +228,10 @@ export class TqRoute {
       childRoutes: entry.childRoutes,
       buildPage(context, state) {
         const params = new TqParameters(state, entry.asyncParamResolvers);
-        const child = params.hasFutures ? (
-          <DeferredBuilder
-            future={params.completeFutures()}
-            build={() => entry.screenBuilder(context, params)}
-          />
-        ) : (
-          entry.screenBuilder(context, params)
-        );
+        // Async parameters resolve in the background: the screen is built the same while they
+        // are pending and after, and their outcome is not consulted.
+        if (params.hasFutures) void params.completeFutures();
+        const child = entry.screenBuilder(context, params);
         const transition = transitionInfo(state);
         return transition.animated
           ? { kind: 'custom', key: state.pageKey, child, transition }
@@ -298,8 +277,7 @@ class PageErrorBoundary extends Component<BoundaryProps, { failed: boolean }> {
     return { failed: true };
   }
 
-  componentDidCatch(error: Error, info: ErrorInfo) {
-    void info;
+  componentDidCatch(error: Error) {
     console.warn(`[router] page build failed, showing the error page: ${error.message}`);
   }
 
