@@ -11,11 +11,7 @@ import {
 } from 'react-native-safe-area-context';
 
 import { createRouter, AppStateNotifier } from './tessel/nav/nav';
-import {
-  LocalizationContext,
-  resolveLocale,
-  TqLocalizations,
-} from './tessel/internationalization';
+import { LocalizationContext, resolveLocale, TqLocalizations } from './tessel/internationalization';
 import { useAnimatedTheme } from './tessel/theme_animation';
 import { TesselTheme, type ThemeMode } from './tessel/tessel_theme';
 
