@@ -46,6 +46,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ios: {
         bundleIdentifier: iosBundleIdentifier,
         supportsTablet: true,
+        infoPlist: {
+          // Local networking reaches the demo backend on the LAN, which only non-production builds
+          // use; a production build loads https pages only.
+          NSAppTransportSecurity: production
+            ? { NSAllowsArbitraryLoads: false }
+            : { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true },
+        },
       },
       android: {
         package: androidPackage,
@@ -55,6 +62,18 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
         // The home screen refuses back itself; a predictive back animation would promise otherwise.
         predictiveBackGestureEnabled: false,
+        // The app loads the game page and asks the status file; no library it uses needs more.
+        permissions: ['android.permission.INTERNET'],
+        // Expo's template asks for these, and expo-file-system's manifest adds the storage pair;
+        // the app uses none. Blocked entries are removed from libraries' manifests at merge too.
+        blockedPermissions: [
+          'android.permission.SYSTEM_ALERT_WINDOW',
+          'android.permission.READ_EXTERNAL_STORAGE',
+          'android.permission.WRITE_EXTERNAL_STORAGE',
+          'android.permission.VIBRATE',
+        ],
+        // Nothing worth restoring: the app writes no data (its one preference is only read).
+        allowBackup: false,
       },
       web: {
         name: 'Rundal',
