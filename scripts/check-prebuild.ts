@@ -2,9 +2,25 @@
 // would ship: the app stays a managed Expo project, so android/ and ios/ never enter the repo.
 // Run: npx tsx scripts/check-prebuild.ts   (KEEP_PREBUILD=1 keeps the copy for a look)
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import {
+  BLOCKED_PERMISSIONS,
+  permissionProblems,
+  unblockedLibraryPermissions,
+} from './release_checks';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -104,11 +120,14 @@ const ROTATING = new Set([undefined, 'unspecified', 'sensor', 'fullSensor', 'use
 function checkRelease(copy: string): void {
   const manifest = read(copy, 'android/app/src/main/AndroidManifest.xml');
   check(manifest !== '', 'android: the manifest was generated');
+  const problems = permissionProblems(manifest);
   check(
-    manifest.includes('<uses-permission android:name="android.permission.INTERNET"/>'),
-    'android: INTERNET permission',
+    problems.length === 0,
+    `android: asks for INTERNET only, blocks ${BLOCKED_PERMISSIONS.length} others` +
+      (problems.length > 0 ? ` (${problems.join('; ')})` : ''),
   );
   const application = attributes(manifest, 'application');
+  check(application.get('android:allowBackup') === 'false', 'android: backup off');
   check(
     androidString(copy, application.get('android:label')) === 'Rundal',
     'android: label "Rundal"',
@@ -151,6 +170,68 @@ function checkRelease(copy: string): void {
     ),
     'ios: App Transport Security not switched off',
   );
+  check(
+    !(plistValue(plist, 'NSAppTransportSecurity') ?? '').includes('NSAllowsLocalNetworking'),
+    'ios: no local networking in production',
+  );
+  // Without a background mode iOS suspends the app, and with it the web view's page.
+  check(plistValue(plist, 'UIBackgroundModes') === undefined, 'ios: no background modes');
+}
+
+/** Android manifests of the installed packages, as the manifest merge would take them in. */
+function libraryManifests(): string[] {
+  const modules = path.join(ROOT, 'node_modules');
+  const packages = readdirSync(modules).flatMap((name) =>
+    name.startsWith('@')
+      ? readdirSync(path.join(modules, name)).map((inner) => path.join(modules, name, inner))
+      : [path.join(modules, name)],
+  );
+  const manifests: string[] = [];
+  for (const dir of packages) {
+    const source = path.join(dir, 'android/src/main/AndroidManifest.xml');
+    if (existsSync(source)) manifests.push(readFileSync(source, 'utf8'));
+    // Expo modules ship prebuilt archives beside their sources.
+    const repo = path.join(dir, 'local-maven-repo');
+    if (!existsSync(repo)) continue;
+    for (const file of readdirSync(repo, { recursive: true, encoding: 'utf8' })) {
+      if (!file.endsWith('.aar')) continue;
+      const unzip = spawnSync('unzip', ['-p', path.join(repo, file), 'AndroidManifest.xml'], {
+        encoding: 'utf8',
+      });
+      manifests.push(unzip.stdout ?? '');
+    }
+  }
+  return manifests;
+}
+
+/**
+ * The app config with one blocked permission asked for again, as a careless edit would do;
+ * the original stays beside it and is restored after.
+ */
+function wrapConfig(copy: string, permission: string): void {
+  const original = path.join(copy, 'app.config.release.ts');
+  if (!existsSync(original)) renameSync(path.join(copy, 'app.config.ts'), original);
+  writeFileSync(
+    path.join(copy, 'app.config.ts'),
+    `import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { require as tsxRequire } from 'tsx/cjs/api';
+
+const release = tsxRequire('./app.config.release.ts', __filename).default;
+const permission = ${JSON.stringify(permission)};
+
+export default (context: ConfigContext): ExpoConfig => {
+  const config: ExpoConfig = release(context);
+  const android = config.android!;
+  android.permissions = [...(android.permissions ?? []), permission];
+  android.blockedPermissions = (android.blockedPermissions ?? []).filter((p) => p !== permission);
+  return config;
+};
+`,
+  );
+}
+
+function unwrapConfig(copy: string): void {
+  renameSync(path.join(copy, 'app.config.release.ts'), path.join(copy, 'app.config.ts'));
 }
 
 function main(): void {
@@ -175,15 +256,44 @@ function main(): void {
     }
     checkRelease(copy);
 
+    const strays = unblockedLibraryPermissions(libraryManifests());
+    check(
+      strays.length === 0,
+      'android: no installed library asks for a permission left unblocked' +
+        (strays.length > 0 ? ` (${strays.join(', ')})` : ''),
+    );
+
+    // The permission check itself: a config asking again for any blocked permission fails it.
+    for (const permission of BLOCKED_PERMISSIONS) {
+      wrapConfig(copy, permission);
+      const widened = prebuild(
+        copy,
+        buildEnv({ ...RELEASE_ADDRESSES, APP_ENV: 'production' }),
+        'android',
+      );
+      const found = permissionProblems(read(copy, 'android/app/src/main/AndroidManifest.xml'));
+      check(
+        widened.status === 0 && found.includes(`asks for ${permission}`),
+        `a config that asks for ${permission.replace('android.permission.', '')} again fails the check`,
+      );
+    }
+    unwrapConfig(copy);
+
     // A development build keeps the demo defaults; its release variant (preview builds) may reach
-    // the demo backend over plain http.
-    const development = prebuild(copy, buildEnv({}), 'android');
+    // the demo backend over plain http, and on iOS over the local network.
+    const development = prebuild(copy, buildEnv({}));
     check(development.status === 0, 'prebuild with the demo defaults succeeds');
     check(
       attributes(read(copy, 'android/app/src/main/AndroidManifest.xml'), 'application').get(
         'android:usesCleartextTraffic',
       ) === 'true',
       'android: a non-production build may use plain http',
+    );
+    check(
+      (plistValue(read(copy, 'ios/Rundal/Info.plist'), 'NSAppTransportSecurity') ?? '').includes(
+        '<key>NSAllowsLocalNetworking</key>\n      <true/>',
+      ),
+      'ios: a non-production build may reach the local network',
     );
 
     // A wrong address stops the build, and the output names the variable.
