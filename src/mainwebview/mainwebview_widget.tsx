@@ -12,6 +12,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { takeFocus } from '../platform/focus';
+import { useKeepScreenAwake } from '../platform/keep_awake';
 import { gamePageUrl } from '../settings';
 import { Late } from '../tessel/late';
 import { createModel } from '../tessel/tessel_model';
@@ -74,6 +75,7 @@ function Align({
  */
 export function MainwebviewWidget() {
   useMainwebviewWidgetState();
+  useKeepScreenAwake();
   const frameKey = useId();
   const screen = useWindowDimensions();
   const insets = useSafeAreaInsets();
