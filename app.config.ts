@@ -62,7 +62,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
         // The home screen refuses back itself; a predictive back animation would promise otherwise.
         predictiveBackGestureEnabled: false,
-        // The app loads the game page and asks the status file; no library it uses needs more.
+        // The app loads the game page and asks the status file. The one library entry kept is
+        // AndroidX core's signature-level DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION, added at merge:
+        // it guards the app's own unexported receivers and grants nothing.
         permissions: ['android.permission.INTERNET'],
         // Expo's template asks for these, and expo-file-system's manifest adds the storage pair;
         // the app uses none. Blocked entries are removed from libraries' manifests at merge too.
