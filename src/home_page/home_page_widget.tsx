@@ -14,7 +14,7 @@ import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-conte
 
 import { takeFocus } from '../platform/focus';
 import { Late } from '../tessel/late';
-import { useRouter } from '../tessel/nav/nav';
+import { useRouter } from '../tessel/nav/router_context';
 import {
   animateOnActionTrigger,
   AnimationInfo,

@@ -166,14 +166,15 @@ describe('navigation by name', () => {
       { __transition_info__: { ...fade, transitionType: 'spin' } },
     ],
   ])('%s shows the splash gate instead of failing', async (_label, extra) => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     jest.spyOn(console, 'error').mockImplementation(() => {});
-    const { router } = await renderRouter();
+    const { router, log } = await renderRouter();
     act(() => router.pushNamed('MAINWEBVIEW', { extra }));
     await act(async () => jest.advanceTimersByTime(400));
     expect(screen.queryByTestId('game-screen')).toBeNull();
     expect(screen.getAllByTestId('splash').length).toBeGreaterThan(0);
-    expect(warn).toHaveBeenCalled();
+    expect(log).toContainEqual(
+      expect.stringMatching(/^\[router\] page build failed, showing the error page: /),
+    );
   });
 });
 
