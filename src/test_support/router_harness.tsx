@@ -2,8 +2,8 @@ import { DefaultTheme } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { phone, setWindowSize } from '../../test_support/app_harness';
-import { AppStateNotifier, createRouter, type TqRouter } from './nav';
+import { AppStateNotifier, createRouter, type TqRouter } from '../tessel/nav/nav';
+import { phone, setWindowSize } from './window';
 
 /**
  * Renders a fresh router on a 400 x 800 phone. With `initialPath` it starts there, through the

@@ -11,7 +11,7 @@ import {
   TransitionInfo,
   type RouteState,
 } from './nav';
-import { pageNames, renderRouter } from './nav_harness';
+import { pageNames, renderRouter } from '../../test_support/router_harness';
 
 jest.mock('../../mainwebview/mainwebview_widget', () => {
   const { View: MockView } = require('react-native');
