@@ -10,7 +10,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
-      setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/strict_console.ts', '<rootDir>/jest/setup.ts'],
       // The preset's asset pattern is lower-case only; the splash image ends in ".JPG".
       transform: { '\\.JPG$': require.resolve('jest-expo/src/preset/assetFileTransformer.js') },
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
@@ -25,13 +25,14 @@ module.exports = {
       // Android's hardware back exists only on Android, so its tests run on that platform.
       displayName: 'android',
       preset: 'jest-expo/android',
-      setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/strict_console.ts', '<rootDir>/jest/setup.ts'],
       transform: { '\\.JPG$': require.resolve('jest-expo/src/preset/assetFileTransformer.js') },
       testMatch: ['<rootDir>/src/**/*.android.test.ts?(x)'],
     },
     {
       displayName: 'node',
       testEnvironment: 'node',
+      setupFilesAfterEnv: ['<rootDir>/jest/strict_console.ts'],
       testMatch: [
         '<rootDir>/src/backend/**/*.test.ts',
         '<rootDir>/src/**/*.node.test.ts',
