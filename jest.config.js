@@ -17,7 +17,6 @@ module.exports = {
       testPathIgnorePatterns: [
         '/node_modules/',
         '<rootDir>/src/backend/',
-        '\\.node\\.test\\.ts$',
         '\\.android\\.test\\.tsx?$',
       ],
     },
@@ -35,7 +34,6 @@ module.exports = {
       setupFilesAfterEnv: ['<rootDir>/jest/strict_console.ts'],
       testMatch: [
         '<rootDir>/src/backend/**/*.test.ts',
-        '<rootDir>/src/**/*.node.test.ts',
         '<rootDir>/demo/**/*.test.ts',
         '<rootDir>/config/**/*.test.ts',
       ],

@@ -91,7 +91,7 @@ function useBackRefused() {
   usePreventRemove(true, () => {});
 }
 
-export interface HomePageWidgetProps {
+interface PlayButtonProps {
   /** What a tap on the play button does; nothing when absent. */
   onPlay?: () => void;
 }
@@ -139,7 +139,7 @@ export function HomePageWidget() {
   );
 }
 
-function PlayButton({ onPlay }: HomePageWidgetProps) {
+function PlayButton({ onPlay }: PlayButtonProps) {
   return (
     <Pressable
       onPress={onPlay}
