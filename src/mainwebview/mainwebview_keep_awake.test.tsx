@@ -10,7 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { resetKeepAwakeForTests } from '../platform/keep_awake';
 import { controlAppState, nativeKeepAwake } from '../test_support/keep_awake';
-import { phone } from '../test_support/app_harness';
+import { phone } from '../test_support/window';
 import { MainwebviewWidget } from './mainwebview_widget';
 
 // The library's native module; its package exports only the entry point, hence the path.
