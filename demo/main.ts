@@ -1,13 +1,17 @@
 // Runs the demo backend on its own: `npx tsx demo/main.ts [--web-root dist]`.
 // DEMO_HOST (default 127.0.0.1) and DEMO_PORT (default 8787) say where it listens.
-import { gamePagePath, landingPath, startDemoServer, statusPath } from './server';
-
-export const defaultDemoPort = 8787;
+import {
+  demoDefaultPort,
+  demoGamePagePath,
+  demoLandingPath,
+  demoStatusPath,
+} from '../config/demo_backend';
+import { startDemoServer } from './server';
 
 /** DEMO_PORT as a port number; a wrong value stops the start with a line that names it. */
 export function demoPortFrom(value: string | undefined): number {
   if (value === undefined || value === '') {
-    return defaultDemoPort;
+    return demoDefaultPort;
   }
   const port = Number(value);
   if (!/^\d+$/.test(value) || port > 65535) {
@@ -32,9 +36,9 @@ async function run(): Promise<void> {
   if (webRoot) {
     console.log(`  the app      ${demo.origin}/  (from ${webRoot})`);
   }
-  console.log(`  status file  ${demo.origin}${statusPath}  (npm run demo:flag -- on|off)`);
-  console.log(`  landing page ${demo.origin}${landingPath}`);
-  console.log(`  game page    ${demo.origin}${gamePagePath}`);
+  console.log(`  status file  ${demo.origin}${demoStatusPath}  (npm run demo:flag -- on|off)`);
+  console.log(`  landing page ${demo.origin}${demoLandingPath}`);
+  console.log(`  game page    ${demo.origin}${demoGamePagePath}`);
   const stop = () => void demo.close().then(() => process.exit(0));
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

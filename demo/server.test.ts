@@ -3,11 +3,11 @@ import { connect } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { demoGamePageQuery } from '../config/demo_backend';
 import { launchFlagContent, setLaunchFlag } from './launch_flag';
 import { startDemoServer, type RunningDemoServer } from './server';
 
-const gameQuery =
-  'l=th&ot=5f3c9a0e7b2d4816a9c0e1f2d3b4a596&btt=2&language=th-TH&__refer=127.0.0.1&or=127.0.0.1&__hv=4e7a1c09';
+const gameQuery = demoGamePageQuery('127.0.0.1');
 
 interface RawAnswer {
   status: number;

@@ -8,7 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { demoPortFrom } from '../demo/main';
-import { gamePagePath, landingPath, startDemoServer, statusPath } from '../demo/server';
+import { demoGamePagePath, demoLandingPath, demoStatusPath } from '../config/demo_backend';
+import { startDemoServer } from '../demo/server';
 import { metroTmpdirFor } from './metro_tmpdir';
 
 type Mode = 'phone' | 'web' | 'demo';
@@ -101,9 +102,9 @@ async function main(): Promise<number> {
     webRoot: mode === 'demo' ? path.join(root, 'dist') : undefined,
   });
   console.log(`Demo backend on ${demo.origin}`);
-  console.log(`  status file  ${statusPath}  (npm run demo:flag -- on|off)`);
-  console.log(`  landing page ${landingPath}`);
-  console.log(`  game page    ${gamePagePath}`);
+  console.log(`  status file  ${demoStatusPath}  (npm run demo:flag -- on|off)`);
+  console.log(`  landing page ${demoLandingPath}`);
+  console.log(`  game page    ${demoGamePagePath}`);
 
   if (mode === 'demo') {
     console.log(`The app: ${demo.origin}/  (Ctrl-C stops)`);
