@@ -1,15 +1,16 @@
 // Starts the demo backend next to Expo, so the app's default addresses answer on this machine:
-//   npm start      backend on the LAN address + `expo start` (a phone in Expo Go reaches both)
+//   npm start      backend on the LAN address and 127.0.0.1 + `expo start` (a phone in Expo Go
+//                  reaches both over the LAN)
 //   npm run web    backend on 127.0.0.1 + `expo start --web`
 //   npm run demo   `expo export -p web`, then the backend serves dist/ itself, one origin
-// Ctrl-C stops both. DEMO_HOST and DEMO_PORT override where the backend listens.
+// Ctrl-C stops both. DEMO_HOST, DEMO_PORT and DEMO_STATE_DIR: see demo/settings.ts.
 import { spawn, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 
-import { demoPortFrom } from '../demo/main';
-import { demoGamePagePath, demoLandingPath, demoStatusPath } from '../config/demo_backend';
-import { startDemoServer } from '../demo/server';
+import { demoDefaultHost } from '../config/demo_backend';
+import { describeDemoBackend, startDemoBackend } from '../demo/main';
+import { demoSettingsFrom, reportFailure } from '../demo/settings';
 import { metroTmpdirFor } from './metro_tmpdir';
 
 type Mode = 'phone' | 'web' | 'demo';
@@ -36,6 +37,16 @@ export function lanAddress(
     .map((entry) => entry.address)
     .filter((address) => !address.startsWith('169.254.'));
   return candidates.find(isPrivate) ?? candidates[0] ?? null;
+}
+
+/**
+ * Where the backend listens: DEMO_HOST alone when it is set; else the LAN address, for a phone,
+ * and 127.0.0.1, for this machine's own browser and tools, which the LAN address does not answer
+ * on. The app is built for the first.
+ */
+export function backendHosts(demoHost: string | undefined, lan: string | null): string[] {
+  if (demoHost) return [demoHost];
+  return lan && lan !== demoDefaultHost ? [lan, demoDefaultHost] : [demoDefaultHost];
 }
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv): ChildProcess {
@@ -66,28 +77,27 @@ function modeFrom(argv: string[]): { mode: Mode; expoArgs: string[] } {
 
 async function main(): Promise<number> {
   const { mode, expoArgs } = modeFrom(process.argv.slice(2));
-  const port = demoPortFrom(process.env.DEMO_PORT);
-  let host = process.env.DEMO_HOST;
-  if (!host) {
-    host = mode === 'phone' ? (lanAddress() ?? '127.0.0.1') : '127.0.0.1';
-    if (mode === 'phone' && host === '127.0.0.1') {
-      console.warn('No LAN address found: the demo backend listens on 127.0.0.1 only.');
-    }
+  const settings = demoSettingsFrom(process.env);
+  const lan = mode === 'phone' && !settings.host ? lanAddress() : null;
+  if (mode === 'phone' && !settings.host && !lan) {
+    console.warn('No LAN address found: the demo backend listens on 127.0.0.1 only.');
   }
+  const hosts = backendHosts(settings.host, lan);
+  const appHost = hosts[0]!;
   // Expo's version and account checks need the internet; the app itself does not. Expo's own
   // TypeScript set-up would rewrite the committed tsconfig.json at every start.
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     EXPO_OFFLINE: process.env.EXPO_OFFLINE ?? '1',
     EXPO_NO_TYPESCRIPT_SETUP: process.env.EXPO_NO_TYPESCRIPT_SETUP ?? '1',
-    EXPO_PUBLIC_DEMO_PORT: String(port),
+    EXPO_PUBLIC_DEMO_PORT: String(settings.port),
   };
   if (mode !== 'demo') {
     // The page the demo serves takes its host from the browser; a dev bundle must be told.
-    env.EXPO_PUBLIC_DEMO_HOST = process.env.EXPO_PUBLIC_DEMO_HOST ?? host;
+    env.EXPO_PUBLIC_DEMO_HOST = process.env.EXPO_PUBLIC_DEMO_HOST ?? appHost;
   }
-  if (mode === 'phone' && !process.env.REACT_NATIVE_PACKAGER_HOSTNAME && host !== '127.0.0.1') {
-    env.REACT_NATIVE_PACKAGER_HOSTNAME = host;
+  if (mode === 'phone' && !process.env.REACT_NATIVE_PACKAGER_HOSTNAME && lan) {
+    env.REACT_NATIVE_PACKAGER_HOSTNAME = lan;
   }
 
   if (mode === 'demo') {
@@ -96,18 +106,17 @@ async function main(): Promise<number> {
     if (built !== 0) return built;
   }
 
-  const demo = await startDemoServer({
-    host,
-    port,
-    webRoot: mode === 'demo' ? path.join(root, 'dist') : undefined,
+  const webRoot = mode === 'demo' ? path.join(root, 'dist') : undefined;
+  const demo = await startDemoBackend({
+    hosts,
+    port: settings.port,
+    stateDir: settings.stateDir,
+    webRoot,
   });
-  console.log(`Demo backend on ${demo.origin}`);
-  console.log(`  status file  ${demoStatusPath}  (npm run demo:flag -- on|off)`);
-  console.log(`  landing page ${demoLandingPath}`);
-  console.log(`  game page    ${demoGamePagePath}`);
+  for (const line of describeDemoBackend(demo, webRoot)) console.log(line);
 
   if (mode === 'demo') {
-    console.log(`The app: ${demo.origin}/  (Ctrl-C stops)`);
+    console.log(`The app: ${demo.origins[0]}/  (Ctrl-C stops)`);
     await new Promise<void>((resolve) => {
       process.once('SIGINT', resolve);
       process.once('SIGTERM', resolve);
@@ -133,7 +142,7 @@ if (require.main === module) {
   main().then(
     (code) => process.exit(code),
     (error: unknown) => {
-      console.error(error instanceof Error ? error.message : error);
+      reportFailure(error);
       process.exit(1);
     },
   );
