@@ -37,6 +37,7 @@ module.exports = {
         '<rootDir>/src/**/*.node.test.ts',
         '<rootDir>/demo/**/*.test.ts',
         '<rootDir>/config/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
       ],
       transform: nodeTransform,
       // babel-preset-expo turns `process.env.EXPO_PUBLIC_*` into an import of this ES module.

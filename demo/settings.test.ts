@@ -4,7 +4,6 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { backendHosts } from '../scripts/start';
 import { defaultStateDir, setLaunchFlag } from './launch_flag';
 import { startDemoBackend } from './main';
 import { checkStateDir, DemoSetupError, demoSettingsFrom } from './settings';
@@ -42,16 +41,6 @@ describe('demo settings from the environment', () => {
   ])('refuses %j in one line', (env, message) => {
     expect(() => demoSettingsFrom(env)).toThrow(DemoSetupError);
     expect(() => demoSettingsFrom(env)).toThrow(message);
-  });
-});
-
-describe('backend addresses for npm start', () => {
-  it.each([
-    ['a LAN address', undefined, '192.168.1.20', ['192.168.1.20', '127.0.0.1']],
-    ['no LAN address', undefined, null, ['127.0.0.1']],
-    ['DEMO_HOST, alone', '10.0.0.5', '192.168.1.20', ['10.0.0.5']],
-  ])('%s', (_name, demoHost, lan, hosts) => {
-    expect(backendHosts(demoHost, lan)).toEqual(hosts);
   });
 });
 

@@ -1,16 +1,17 @@
 // Starts the demo backend next to Expo, so the app's default addresses answer on this machine:
 //   npm start      backend on the LAN address and 127.0.0.1 + `expo start` (a phone in Expo Go
 //                  reaches both over the LAN)
-//   npm run web    backend on 127.0.0.1 + `expo start --web`
+//   npm run web    backend and dev server on this machine only + `expo start --web --localhost`;
+//                  opens a browser where there is one, prints the address either way
 //   npm run demo   `expo export -p web`, then the backend serves dist/ itself, one origin
 // Ctrl-C stops both. DEMO_HOST, DEMO_PORT and DEMO_STATE_DIR: see demo/settings.ts.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess, type StdioOptions } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 
 import { demoDefaultHost } from '../config/demo_backend';
 import { describeDemoBackend, startDemoBackend } from '../demo/main';
-import { demoSettingsFrom, reportFailure } from '../demo/settings';
+import { demoSettingsFrom, reportFailure, type Env } from '../demo/settings';
 import { metroTmpdirFor } from './metro_tmpdir';
 
 type Mode = 'phone' | 'web' | 'demo';
@@ -49,13 +50,13 @@ export function backendHosts(demoHost: string | undefined, lan: string | null): 
   return lan && lan !== demoDefaultHost ? [lan, demoDefaultHost] : [demoDefaultHost];
 }
 
-function run(command: string, args: string[], env: NodeJS.ProcessEnv): ChildProcess {
-  return spawn(command, args, {
-    cwd: root,
-    env,
-    stdio: 'inherit',
-    shell: process.platform === 'win32',
-  });
+function run(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  stdio: StdioOptions = 'inherit',
+): ChildProcess {
+  return spawn(command, args, { cwd: root, env, stdio, shell: process.platform === 'win32' });
 }
 
 function exited(child: ChildProcess): Promise<number> {
@@ -73,6 +74,73 @@ function modeFrom(argv: string[]): { mode: Mode; expoArgs: string[] } {
   if (first === '--web') return { mode: 'web', expoArgs: rest };
   if (first === '--demo') return { mode: 'demo', expoArgs: rest };
   return { mode: 'phone', expoArgs: argv };
+}
+
+/** The dev server's port: `--port`/`-p` among Expo's arguments, else RCT_METRO_PORT, else 8081. */
+export function metroPortFrom(expoArgs: readonly string[], env: Env): number {
+  for (let i = 0; i < expoArgs.length; i++) {
+    const arg = expoArgs[i]!;
+    if (arg === '--port' || arg === '-p') return Number(expoArgs[i + 1]);
+    if (arg.startsWith('--port=')) return Number(arg.slice('--port='.length));
+  }
+  return Number(env.RCT_METRO_PORT) || 8081;
+}
+
+/**
+ * The browser command to try, or null where none can be opened: BROWSER=none, or a Linux session
+ * without a display (a server, a container, SSH).
+ */
+export function browserCommand(
+  env: Env,
+  platform: NodeJS.Platform = process.platform,
+): string[] | null {
+  const browser = env.BROWSER?.trim();
+  if (browser?.toLowerCase() === 'none') return null;
+  if (browser) return [browser];
+  if (platform === 'darwin') return ['open'];
+  if (platform === 'win32') return ['cmd', '/c', 'start', '""'];
+  return env.DISPLAY || env.WAYLAND_DISPLAY ? ['xdg-open'] : null;
+}
+
+/** Tries to open `url` in a browser; a failure only means the address must be opened by hand. */
+function openBrowser(url: string, env: NodeJS.ProcessEnv): void {
+  const command = browserCommand(env);
+  if (!command) return;
+  const [program, ...args] = command as [string, ...string[]];
+  const child = spawn(program, [...args, url], { stdio: 'ignore', detached: true });
+  child.once('error', () => undefined);
+  child.unref();
+}
+
+async function waitForDevServer(url: string, expo: ChildProcess): Promise<boolean> {
+  while (expo.exitCode === null && expo.signalCode === null) {
+    const answer = await fetch(`${url}/status`).catch(() => null);
+    if (answer?.ok) return true;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  return false;
+}
+
+/**
+ * Expo's output for a browser-only start, without the lines meant for a phone. With its output
+ * piped, Expo leaves out its interactive panel (the QR code, the phone's exp:// address and the
+ * keys for phones); a line that still names an exp:// address is dropped here.
+ */
+export function forWebOnly(line: string): boolean {
+  return !line.includes('exp://');
+}
+
+function pipeLines(from: NodeJS.ReadableStream, keep: (line: string) => boolean): void {
+  let pending = '';
+  from.setEncoding('utf8');
+  from.on('data', (chunk: string) => {
+    const lines = (pending + chunk).split('\n');
+    pending = lines.pop() ?? '';
+    for (const line of lines) if (keep(line)) process.stdout.write(`${line}\n`);
+  });
+  from.on('end', () => {
+    if (pending && keep(pending)) process.stdout.write(pending);
+  });
 }
 
 async function main(): Promise<number> {
@@ -98,6 +166,12 @@ async function main(): Promise<number> {
   }
   if (mode === 'phone' && !process.env.REACT_NATIVE_PACKAGER_HOSTNAME && lan) {
     env.REACT_NATIVE_PACKAGER_HOSTNAME = lan;
+  }
+  if (mode === 'web') {
+    // This script opens the browser itself, so a machine without one never stops the start; the
+    // dev server is for this machine only, so nothing is announced on the network either.
+    env.BROWSER = 'none';
+    env.EXPO_UNSTABLE_BONJOUR = process.env.EXPO_UNSTABLE_BONJOUR ?? '0';
   }
 
   if (mode === 'demo') {
@@ -125,7 +199,23 @@ async function main(): Promise<number> {
     return 0;
   }
 
-  const expo = run(expoBin, ['start', ...(mode === 'web' ? ['--web'] : []), ...expoArgs], env);
+  const expo =
+    mode === 'web'
+      ? run(expoBin, ['start', '--web', '--localhost', ...expoArgs], env, [
+          'inherit',
+          'pipe',
+          'inherit',
+        ])
+      : run(expoBin, ['start', ...expoArgs], env);
+  if (mode === 'web') {
+    pipeLines(expo.stdout!, forWebOnly);
+    const appUrl = `http://localhost:${metroPortFrom(expoArgs, process.env)}`;
+    void waitForDevServer(appUrl, expo).then((ready) => {
+      if (!ready) return;
+      console.log(`The app: ${appUrl}  (Ctrl-C stops)`);
+      openBrowser(appUrl, process.env);
+    });
+  }
   // In a terminal, Ctrl-C reaches Expo (it reads the keyboard itself) and us; either way Expo is
   // asked to stop, and the backend closes once Expo has gone.
   const forward = (signal: NodeJS.Signals) => {

@@ -43,7 +43,7 @@ function portFrom(name: string, value: string | undefined): number | null {
 }
 
 /** `port` if it is free on 127.0.0.1, else one the system picks (0 asks for any). */
-function freePort(port: number): Promise<number> {
+export function freePort(port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createNetServer();
     probe.once('error', () => {
