@@ -6,6 +6,7 @@ import {
   demoLandingPath,
   demoStatusPath,
 } from '../config/demo_backend';
+import { checkFontFiles } from './fonts';
 import { startDemoServer, type RunningDemoServer } from './server';
 import {
   checkStateDir,
@@ -23,7 +24,7 @@ export interface DemoBackend {
 }
 
 /**
- * Checks the state folder, then listens on each of `hosts` at one port, every
+ * Checks the set-up (state folder, font files), then listens on each of `hosts` at one port, every
  * listener answering from the same state folder. Port 0 picks a free port for all of them.
  */
 export async function startDemoBackend(options: {
@@ -33,6 +34,7 @@ export async function startDemoBackend(options: {
   webRoot?: string;
 }): Promise<DemoBackend> {
   await checkStateDir(options.stateDir);
+  await checkFontFiles();
   const servers: RunningDemoServer[] = [];
   const close = () => Promise.all(servers.map((server) => server.close())).then(() => undefined);
   let port = options.port;

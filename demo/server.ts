@@ -11,6 +11,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 
 import { demoGamePagePath, demoLandingPath, demoStatusPath } from '../config/demo_backend';
+import { fontPackageDir, servedFontSegments } from './fonts';
 import { defaultStateDir, readLaunchFlag } from './launch_flag';
 import { gameLanguage, gamePageHtml, indexPageHtml, landingPageHtml } from './pages';
 
@@ -225,6 +226,15 @@ async function route(
   if (joined === demoGamePagePath && target.kind === 'ok') {
     sendHtml(req, res, 200, gamePageHtml(gameLanguage(target.query.get('l'))));
     return;
+  }
+  const fontSegments = segments && servedFontSegments(segments);
+  const fontDir = fontSegments && fontPackageDir();
+  if (fontSegments && fontDir) {
+    const fontFile = await fileInside(fontDir, fontSegments);
+    if (fontFile) {
+      await sendFile(req, res, fontFile);
+      return;
+    }
   }
   if (segments) {
     const demoFile = await fileInside(publicDir, segments);

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { checkFontFiles, fontPackageDir } from './fonts';
 import { defaultStateDir, setLaunchFlag } from './launch_flag';
 import { startDemoBackend } from './main';
 import { checkStateDir, DemoSetupError, demoSettingsFrom } from './settings';
@@ -56,6 +57,18 @@ describe('set-up checks', () => {
     await expect(checkStateDir(file)).rejects.toThrow(
       `The demo's state folder ${file} is not a folder: set DEMO_STATE_DIR to a folder.`,
     );
+  });
+
+  it('names a missing font file and says how to get it back', async () => {
+    const fonts = path.join(scratch, 'fonts');
+    await fs.cp(fontPackageDir()!, fonts, { recursive: true });
+    await expect(checkFontFiles(fonts)).resolves.toBeUndefined();
+    const gone = path.join(fonts, 'files', 'noto-sans-thai-thai-600-normal.woff2');
+    await fs.rm(gone);
+    await expect(checkFontFiles(fonts)).rejects.toThrow(
+      `The font file ${gone} is missing: run npm ci to reinstall @fontsource/noto-sans-thai.`,
+    );
+    await expect(checkFontFiles(null)).rejects.toThrow('is not installed: run npm ci.');
   });
 });
 
