@@ -2,6 +2,7 @@
 // picks one of two fixed text sets by "l" and ignores the other query pairs, so a crafted address
 // cannot inject markup. Every page draws with the web font the backend serves, so Thai reads on a
 // machine without a Thai font.
+import { demoGamePagePath, demoLandingPath, demoStatusPath } from '../config/demo_backend';
 import { demoFontFamily, demoFontLinks } from './fonts';
 
 export type GameLanguage = 'th' | 'en';
@@ -126,9 +127,9 @@ ${demoFontLinks()}
 <body style="font-family: ${fontStack}">
 <h1>Rundal demo backend</h1>
 <ul>
-  <li><a href="/launch-flag">/launch-flag</a>, the status file: ${state}</li>
-  <li><a href="/landing">/landing</a>, the external link's page</li>
-  <li><a href="/130/index.html?l=en">/130/index.html</a>, the game page (<a href="/130/index.html?l=th">ไทย</a>)</li>
+  <li><a href="${demoStatusPath}">${demoStatusPath}</a>, the status file: ${state}</li>
+  <li><a href="${demoLandingPath}">${demoLandingPath}</a>, the external link's page</li>
+  <li><a href="${demoGamePagePath}?l=en">${demoGamePagePath}</a>, the game page (<a href="${demoGamePagePath}?l=th">ไทย</a>)</li>
 </ul>
 </body>
 </html>
