@@ -5,6 +5,7 @@
  *
  * Plain Node only: this runs inside the Expo CLI, never in the app.
  */
+import { demoDefaultPort, demoGamePagePath } from './demo_backend';
 
 export type Env = Readonly<Record<string, string | undefined>>;
 
@@ -17,11 +18,6 @@ export const ADDRESS_VARIABLES = [
   EXTERNAL_LINK_VARIABLE,
   GAME_PAGE_VARIABLE,
 ] as const;
-
-/** Port of the demo backend when `EXPO_PUBLIC_DEMO_PORT` is unset; `src/settings.ts` agrees. */
-export const DEFAULT_DEMO_PORT = '8787';
-
-export const GAME_PAGE_PATH = '/130/index.html';
 
 /** Release builds: an EAS build with the production profile, or `APP_ENV=production` locally. */
 export function isProductionBuild(env: Env): boolean {
@@ -81,7 +77,7 @@ export function isLocalHost(hostname: string): boolean {
 }
 
 function demoPort(env: Env): string {
-  return read(env, 'EXPO_PUBLIC_DEMO_PORT') ?? DEFAULT_DEMO_PORT;
+  return read(env, 'EXPO_PUBLIC_DEMO_PORT') ?? String(demoDefaultPort);
 }
 
 /** Why an address is the demo backend's, or undefined when it is not. */
@@ -115,12 +111,12 @@ const GAME_QUERY_VALUES: Record<GameQueryKey, { test: (value: string) => boolean
 
 /**
  * The game page's shape, read from the raw text (the URL parser would quietly normalise paths
- * and decode values): path "/130/index.html", then exactly the seven query pairs in order.
+ * and decode values): the demo's game path, which the real host shares, then exactly the seven query pairs in order.
  */
 function gamePageProblem(address: string): string | undefined {
   const parts = /^https?:\/\/[^/?#]+(\/[^?#]*)?(?:\?([^#]*))?(#.*)?$/.exec(address);
-  if (!parts || parts[1] !== GAME_PAGE_PATH) {
-    return `must have the path "${GAME_PAGE_PATH}"`;
+  if (!parts || parts[1] !== demoGamePagePath) {
+    return `must have the path "${demoGamePagePath}"`;
   }
   if (parts[3] !== undefined) {
     return 'must end with its query, without a "#" part';

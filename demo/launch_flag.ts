@@ -1,11 +1,13 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
+import { demoStatusPath } from '../config/demo_backend';
+
 /** Where the status file lives unless a caller (a test) gives its own folder. */
 export const defaultStateDir = path.join(__dirname, 'state');
 
 /** The status file's name on disk, and so its single-segment path on the server. */
-export const launchFlagName = 'launch-flag';
+export const launchFlagName = demoStatusPath.slice(1);
 
 /** What the status file holds while it is present; the app reads only the status code. */
 export const launchFlagContent = 'on\n';

@@ -1,19 +1,72 @@
 // Runs the demo backend on its own: `npx tsx demo/main.ts [--web-root dist]`.
-// DEMO_HOST (default 127.0.0.1) and DEMO_PORT (default 8787) say where it listens.
-import { gamePagePath, landingPath, startDemoServer, statusPath } from './server';
+// DEMO_HOST (default 127.0.0.1), DEMO_PORT (default 8787) and DEMO_STATE_DIR: see ./settings.ts.
+import {
+  demoDefaultHost,
+  demoGamePagePath,
+  demoLandingPath,
+  demoStatusPath,
+} from '../config/demo_backend';
+import { checkFontFiles } from './fonts';
+import { startDemoServer, type RunningDemoServer } from './server';
+import {
+  checkStateDir,
+  demoSettingsFrom,
+  listenProblem,
+  reportFailure,
+  type DemoSettings,
+} from './settings';
 
-export const defaultDemoPort = 8787;
+export interface DemoBackend {
+  /** One origin per address it listens on, in the order given. */
+  origins: string[];
+  stateDir: string;
+  close(): Promise<void>;
+}
 
-/** DEMO_PORT as a port number; a wrong value stops the start with a line that names it. */
-export function demoPortFrom(value: string | undefined): number {
-  if (value === undefined || value === '') {
-    return defaultDemoPort;
+/**
+ * Checks the set-up (state folder, font files), then listens on each of `hosts` at one port, every
+ * listener answering from the same state folder. Port 0 picks a free port for all of them.
+ */
+export async function startDemoBackend(options: {
+  hosts: readonly string[];
+  port: number;
+  stateDir: string;
+  webRoot?: string;
+}): Promise<DemoBackend> {
+  await checkStateDir(options.stateDir);
+  await checkFontFiles();
+  const servers: RunningDemoServer[] = [];
+  const close = () => Promise.all(servers.map((server) => server.close())).then(() => undefined);
+  let port = options.port;
+  for (const host of options.hosts) {
+    try {
+      const server = await startDemoServer({
+        host,
+        port,
+        stateDir: options.stateDir,
+        webRoot: options.webRoot,
+      });
+      servers.push(server);
+      port = Number(new URL(server.origin).port);
+    } catch (error) {
+      await close();
+      throw listenProblem(error as NodeJS.ErrnoException, host, port);
+    }
   }
-  const port = Number(value);
-  if (!/^\d+$/.test(value) || port > 65535) {
-    throw new Error(`DEMO_PORT must be a port number (0-65535), not "${value}"`);
-  }
-  return port;
+  return { origins: servers.map((server) => server.origin), stateDir: options.stateDir, close };
+}
+
+/** What a person needs to know about a running backend, one line per page. */
+export function describeDemoBackend(backend: DemoBackend, webRoot?: string): string[] {
+  const [origin] = backend.origins;
+  return [
+    `Demo backend on ${backend.origins.join(' and ')}`,
+    ...(webRoot ? [`  the app      ${origin}/  (from ${webRoot})`] : []),
+    `  status file  ${origin}${demoStatusPath}  (npm run demo:flag -- on|off)`,
+    `  state folder ${backend.stateDir}`,
+    `  landing page ${origin}${demoLandingPath}`,
+    `  game page    ${origin}${demoGamePagePath}`,
+  ];
 }
 
 function webRootArgument(argv: string[]): string | undefined {
@@ -23,26 +76,22 @@ function webRootArgument(argv: string[]): string | undefined {
 
 async function run(): Promise<void> {
   const webRoot = webRootArgument(process.argv.slice(2));
-  const demo = await startDemoServer({
-    host: process.env.DEMO_HOST || '127.0.0.1',
-    port: demoPortFrom(process.env.DEMO_PORT),
+  const settings: DemoSettings = demoSettingsFrom(process.env);
+  const backend = await startDemoBackend({
+    hosts: [settings.host ?? demoDefaultHost],
+    port: settings.port,
+    stateDir: settings.stateDir,
     webRoot,
   });
-  console.log(`Demo backend on ${demo.origin}`);
-  if (webRoot) {
-    console.log(`  the app      ${demo.origin}/  (from ${webRoot})`);
-  }
-  console.log(`  status file  ${demo.origin}${statusPath}  (npm run demo:flag -- on|off)`);
-  console.log(`  landing page ${demo.origin}${landingPath}`);
-  console.log(`  game page    ${demo.origin}${gamePagePath}`);
-  const stop = () => void demo.close().then(() => process.exit(0));
+  for (const line of describeDemoBackend(backend, webRoot)) console.log(line);
+  const stop = () => void backend.close().then(() => process.exit(0));
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 }
 
 if (require.main === module) {
   run().catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
+    reportFailure(error);
     process.exit(1);
   });
 }

@@ -1,6 +1,9 @@
 // The demo backend's HTML pages. Nothing from the request is written into a page: the game page
 // picks one of two fixed text sets by "l" and ignores the other query pairs, so a crafted address
-// cannot inject markup.
+// cannot inject markup. Every page draws with the web font the backend serves, so Thai reads on a
+// machine without a Thai font.
+import { demoGamePagePath, demoLandingPath, demoStatusPath } from '../config/demo_backend';
+import { demoFontFamily, demoFontLinks } from './fonts';
 
 export type GameLanguage = 'th' | 'en';
 
@@ -40,6 +43,23 @@ export const gameTexts: Record<GameLanguage, GameTexts> = {
   },
 };
 
+/** The language the game's instructions are repeated in, below the page's own. */
+export function secondLanguage(language: GameLanguage): GameLanguage {
+  return language === 'th' ? 'en' : 'th';
+}
+
+/** What the game script reads: the page's texts, the other language's instructions, the font. */
+export function gamePageData(language: GameLanguage) {
+  const second = gameTexts[secondLanguage(language)];
+  return {
+    texts: gameTexts[language],
+    second: { start: second.start, again: second.again },
+    font: demoFontFamily,
+  };
+}
+
+const fontStack = `'${demoFontFamily}', system-ui, sans-serif`;
+
 // JSON inside a <script> element: "<" is escaped so no text can close the element.
 function scriptJson(value: unknown): string {
   return JSON.stringify(value).replace(/</g, '\\u003c');
@@ -53,14 +73,15 @@ export function gamePageHtml(language: GameLanguage): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover">
 <title>${texts.title}</title>
+${demoFontLinks()}
 <style>
-  html, body { margin: 0; height: 100%; background: #0b1026; overflow: hidden; }
+  html, body { margin: 0; height: 100%; background: #0b1026; overflow: hidden; font-family: ${fontStack}; }
   canvas { display: block; width: 100%; height: 100%; touch-action: none; user-select: none; -webkit-user-select: none; }
 </style>
 </head>
 <body>
 <canvas id="game" aria-label="${texts.title}"></canvas>
-<script id="texts" type="application/json">${scriptJson(texts)}</script>
+<script id="texts" type="application/json">${scriptJson(gamePageData(language))}</script>
 <script src="game.js"></script>
 </body>
 </html>
@@ -74,9 +95,10 @@ export function landingPageHtml(): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Rundal · landing page</title>
+${demoFontLinks()}
 <style>
   body { margin: 0; min-height: 100vh; display: flex; align-items: center; justify-content: center;
-         font-family: system-ui, sans-serif; background: #14213d; color: #fff; text-align: center; }
+         font-family: ${fontStack}; background: #14213d; color: #fff; text-align: center; }
   main { padding: 24px; max-width: 28rem; }
   h1 { color: #fca311; }
 </style>
@@ -99,13 +121,15 @@ export function indexPageHtml(statusPresent: boolean): string {
     : 'absent (404): a tap on play opens the game';
   return `<!doctype html>
 <html lang="en">
-<head><meta charset="utf-8"><title>Rundal demo backend</title></head>
-<body style="font-family: system-ui, sans-serif">
+<head><meta charset="utf-8"><title>Rundal demo backend</title>
+${demoFontLinks()}
+</head>
+<body style="font-family: ${fontStack}">
 <h1>Rundal demo backend</h1>
 <ul>
-  <li><a href="/launch-flag">/launch-flag</a>, the status file: ${state}</li>
-  <li><a href="/landing">/landing</a>, the external link's page</li>
-  <li><a href="/130/index.html?l=en">/130/index.html</a>, the game page (<a href="/130/index.html?l=th">ไทย</a>)</li>
+  <li><a href="${demoStatusPath}">${demoStatusPath}</a>, the status file: ${state}</li>
+  <li><a href="${demoLandingPath}">${demoLandingPath}</a>, the external link's page</li>
+  <li><a href="${demoGamePagePath}?l=en">${demoGamePagePath}</a>, the game page (<a href="${demoGamePagePath}?l=th">ไทย</a>)</li>
 </ul>
 </body>
 </html>

@@ -3,11 +3,11 @@ import { connect } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { demoGamePageQuery } from '../config/demo_backend';
 import { launchFlagContent, setLaunchFlag } from './launch_flag';
 import { startDemoServer, type RunningDemoServer } from './server';
 
-const gameQuery =
-  'l=th&ot=5f3c9a0e7b2d4816a9c0e1f2d3b4a596&btt=2&language=th-TH&__refer=127.0.0.1&or=127.0.0.1&__hv=4e7a1c09';
+const gameQuery = demoGamePageQuery('127.0.0.1');
 
 interface RawAnswer {
   status: number;
@@ -126,6 +126,19 @@ describe('game page', () => {
     ]).toEqual([200, lang, title]);
   });
 
+  it.each([
+    ['th', 'แตะดาวให้ได้มากที่สุด', 'Tap as many stars'],
+    ['en', 'Tap as many stars', 'แตะดาวให้ได้มากที่สุด'],
+  ])('l=%s gives its instructions, then the other language’s', async (l, first, then) => {
+    const html = await (await fetch(`${demo.origin}/130/index.html?l=${l}`)).text();
+    const data = JSON.parse(html.match(/<script id="texts"[^>]*>(.*)<\/script>/)![1]!);
+    expect([data.texts.start, data.second.start, data.font]).toEqual([
+      expect.stringContaining(first),
+      expect.stringContaining(then),
+      'Noto Sans Thai',
+    ]);
+  });
+
   it('writes nothing of the query into the page', async () => {
     const probe = '<script>alert(1)</script>';
     const query = `l=${encodeURIComponent(probe)}&__refer=${encodeURIComponent(probe)}&or=%22%3E%3Cimg`;
@@ -140,6 +153,55 @@ describe('game page', () => {
       200,
       'text/javascript; charset=utf-8',
     ]);
+  });
+});
+
+describe('web font', () => {
+  const pages = ['/', '/landing', `/130/index.html?${gameQuery}`];
+
+  it.each(pages)('%s links the font from its own origin', async (page) => {
+    const html = await (await fetch(`${demo.origin}${page}`)).text();
+    const links = [...html.matchAll(/<link rel="stylesheet" href="([^"]+)">/g)].map((m) => m[1]);
+    expect(links).toEqual([
+      '/fonts/noto-sans-thai/400.css',
+      '/fonts/noto-sans-thai/600.css',
+      '/fonts/noto-sans-thai/700.css',
+    ]);
+    expect(html).toContain("font-family: 'Noto Sans Thai'");
+  });
+
+  it('serves the style sheets and every font file they name', async () => {
+    const sheet = await fetch(`${demo.origin}/fonts/noto-sans-thai/600.css`);
+    const css = await sheet.text();
+    const files = [...css.matchAll(/url\(\.\/(files\/[^)]+\.woff2)\)/g)].map((m) => m[1]);
+    expect(files).toEqual(expect.arrayContaining([expect.stringContaining('thai-600-normal')]));
+    const answers = await Promise.all(
+      files.map(async (file) => {
+        const answer = await fetch(`${demo.origin}/fonts/noto-sans-thai/${file}`);
+        return [
+          answer.status,
+          answer.headers.get('content-type'),
+          (await answer.arrayBuffer()).byteLength > 1000,
+        ];
+      }),
+    );
+    expect([sheet.status, sheet.headers.get('content-type')]).toEqual([
+      200,
+      'text/css; charset=utf-8',
+    ]);
+    expect(answers).toEqual(files.map(() => [200, 'font/woff2', true]));
+  });
+
+  it.each([
+    '/fonts/noto-sans-thai/package.json',
+    '/fonts/noto-sans-thai/README.md',
+    '/fonts/noto-sans-thai/index.css',
+    '/fonts/noto-sans-thai/files',
+    '/fonts/noto-sans-thai/files/nope.woff2',
+    '/fonts/noto-sans-thai/scss/mixins.scss',
+    '/fonts/400.css',
+  ])('serves nothing else of the package: %s', async (target) => {
+    expect((await get(demo, target)).status).toBe(404);
   });
 });
 

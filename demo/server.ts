@@ -10,7 +10,9 @@ import {
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 
-import { defaultStateDir, launchFlagName, readLaunchFlag } from './launch_flag';
+import { demoGamePagePath, demoLandingPath, demoStatusPath } from '../config/demo_backend';
+import { fontPackageDir, servedFontSegments } from './fonts';
+import { defaultStateDir, readLaunchFlag } from './launch_flag';
 import { gameLanguage, gamePageHtml, indexPageHtml, landingPageHtml } from './pages';
 
 export interface DemoServerOptions {
@@ -25,11 +27,6 @@ export interface RunningDemoServer {
   origin: string;
   close(): Promise<void>;
 }
-
-/** The demo's own pages and files, reached at their fixed paths. */
-export const statusPath = `/${launchFlagName}`;
-export const landingPath = '/landing';
-export const gamePagePath = '/130/index.html';
 
 const publicDir = path.join(__dirname, 'public');
 
@@ -207,7 +204,7 @@ async function route(
   const segments = target.kind === 'ok' ? target.segments : null;
   const joined = segments ? `/${segments.join('/')}` : null;
 
-  if (joined === statusPath) {
+  if (joined === demoStatusPath) {
     if (!['GET', 'HEAD', 'OPTIONS'].includes(req.method ?? '')) {
       send(req, res, 405, 'method not allowed\n', {
         ...statusHeaders,
@@ -222,13 +219,22 @@ async function route(
     send(req, res, 405, 'method not allowed\n', { Allow: 'GET, HEAD' });
     return;
   }
-  if (joined === landingPath) {
+  if (joined === demoLandingPath) {
     sendHtml(req, res, 200, landingPageHtml());
     return;
   }
-  if (joined === gamePagePath && target.kind === 'ok') {
+  if (joined === demoGamePagePath && target.kind === 'ok') {
     sendHtml(req, res, 200, gamePageHtml(gameLanguage(target.query.get('l'))));
     return;
+  }
+  const fontSegments = segments && servedFontSegments(segments);
+  const fontDir = fontSegments && fontPackageDir();
+  if (fontSegments && fontDir) {
+    const fontFile = await fileInside(fontDir, fontSegments);
+    if (fontFile) {
+      await sendFile(req, res, fontFile);
+      return;
+    }
   }
   if (segments) {
     const demoFile = await fileInside(publicDir, segments);

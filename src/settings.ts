@@ -5,8 +5,15 @@
  * Unset, they point at the demo backend on the development machine (`npm start` passes its LAN
  * address so a phone in Expo Go reaches it; a browser uses the host it loaded the app from).
  */
+import {
+  demoDefaultHost,
+  demoDefaultPort,
+  demoGamePageUrl,
+  demoLandingPath,
+  demoStatusPath,
+} from '../config/demo_backend';
 
-const demoPort = process.env.EXPO_PUBLIC_DEMO_PORT || '8787';
+const demoPort = process.env.EXPO_PUBLIC_DEMO_PORT || String(demoDefaultPort);
 
 function demoHost(): string {
   if (process.env.EXPO_PUBLIC_DEMO_HOST) {
@@ -16,26 +23,20 @@ function demoHost(): string {
     typeof window !== 'undefined' && typeof window.location?.hostname === 'string'
       ? window.location.hostname
       : '';
-  return browserHost || '127.0.0.1';
+  return browserHost || demoDefaultHost;
 }
 
 /** Origin of the demo backend the defaults point at. */
 export const demoBackendOrigin = `http://${demoHost()}:${demoPort}`;
 
-/** Fixed token and build hash of the demo game page address (shapes the real host expects). */
-export const demoGameToken = '5f3c9a0e7b2d4816a9c0e1f2d3b4a596';
-export const demoGameHash = '4e7a1c09';
-
 /** The status file: its answer decides, at every tap, between the external link and the game. */
 export const statusEndpointUrl: string =
-  process.env.EXPO_PUBLIC_STATUS_ENDPOINT_URL || `${demoBackendOrigin}/launch-flag`;
+  process.env.EXPO_PUBLIC_STATUS_ENDPOINT_URL || `${demoBackendOrigin}${demoStatusPath}`;
 
 /** The external link handed to the system when the status file answers 2xx. */
 export const externalLinkUrl: string =
-  process.env.EXPO_PUBLIC_EXTERNAL_LINK_URL || `${demoBackendOrigin}/landing`;
+  process.env.EXPO_PUBLIC_EXTERNAL_LINK_URL || `${demoBackendOrigin}${demoLandingPath}`;
 
 /** The hosted game page shown in the game screen. */
 export const gamePageUrl: string =
-  process.env.EXPO_PUBLIC_GAME_PAGE_URL ||
-  `${demoBackendOrigin}/130/index.html?l=th&ot=${demoGameToken}&btt=2&language=th-TH` +
-    `&__refer=${demoHost()}&or=${demoHost()}&__hv=${demoGameHash}`;
+  process.env.EXPO_PUBLIC_GAME_PAGE_URL || demoGamePageUrl(demoHost(), demoPort);

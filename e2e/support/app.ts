@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { demoGamePageUrl, demoLandingPath } from '../../config/demo_backend';
 import { startDemoServer, type RunningDemoServer } from '../../demo/server';
 import { launchChromium } from './chromium';
 import { StatusServer } from './status_server';
@@ -18,9 +19,6 @@ export const selectors = {
   playButton: 'img[src*="play_testbutton"]',
   game: 'iframe',
 } as const;
-
-const demoGameToken = '5f3c9a0e7b2d4816a9c0e1f2d3b4a596';
-const demoGameHash = '4e7a1c09';
 
 export interface E2eApp {
   build: WebAppBuild;
@@ -53,10 +51,8 @@ export async function startE2eApp(): Promise<E2eApp> {
     status,
     browser,
     origin,
-    gamePageUrl:
-      `${origin}/130/index.html?l=th&ot=${demoGameToken}&btt=2&language=th-TH` +
-      `&__refer=127.0.0.1&or=127.0.0.1&__hv=${demoGameHash}`,
-    landingUrl: `${origin}/landing`,
+    gamePageUrl: demoGamePageUrl('127.0.0.1', build.demoPort),
+    landingUrl: `${origin}${demoLandingPath}`,
     async close() {
       await browser.close();
       await status.close();

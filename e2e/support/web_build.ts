@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import { demoStatusPath } from '../../config/demo_backend';
 import { metroTmpdirFor } from '../../scripts/metro_tmpdir';
 
 const run = promisify(execFile);
@@ -30,7 +31,8 @@ export interface WebAppBuild extends WebAppConfig {
   buildMs: number | null;
 }
 
-export const statusFilePath = '/launch-flag';
+/** The tests' status server answers at the demo's path, as the app's default address has it. */
+export const statusFilePath = demoStatusPath;
 
 function portFrom(name: string, value: string | undefined): number | null {
   if (!value) return null;
@@ -41,7 +43,7 @@ function portFrom(name: string, value: string | undefined): number | null {
 }
 
 /** `port` if it is free on 127.0.0.1, else one the system picks (0 asks for any). */
-function freePort(port: number): Promise<number> {
+export function freePort(port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createNetServer();
     probe.once('error', () => {

@@ -1,12 +1,17 @@
 // Star Tap, the demo game: tap the stars before they fade, 30 seconds a round. Pointer events
 // cover touch, mouse and pen alike. Sound starts only after the first touch: the AudioContext is
-// made inside that touch's handler, as browsers and web views require.
+// made inside that touch's handler, as browsers and web views require. The instructions show in
+// the page's language and again in the other one, in the web font the page links: a canvas does
+// not fetch a font by itself, so the script asks for it, and the next frame draws with it.
 (function () {
   'use strict';
 
   const ROUND_MS = 30000;
   const STAR_LIFE_MS = 1600;
-  const texts = JSON.parse(document.getElementById('texts').textContent);
+  const data = JSON.parse(document.getElementById('texts').textContent);
+  const texts = data.texts;
+  const second = data.second;
+  const family = '"' + data.font + '", system-ui, sans-serif';
   const canvas = document.getElementById('game');
   const ctx = canvas.getContext('2d');
 
@@ -25,6 +30,14 @@
     best = Number(window.localStorage.getItem('star-tap-best')) || 0;
   } catch {
     best = 0; // storage may be unavailable in a sandboxed frame
+  }
+
+  function loadFont() {
+    if (!document.fonts || !document.fonts.load) return;
+    const sample = [texts.title, texts.start, texts.over, second.start].join(' ');
+    document.fonts.load('600 16px "' + data.font + '"', sample).catch(function () {
+      // the fallback font draws the texts instead
+    });
   }
 
   function resize() {
@@ -139,28 +152,30 @@
     ctx.restore();
   }
 
-  function text(value, x, y, size, align) {
-    ctx.font = '600 ' + size + 'px system-ui, sans-serif';
+  function text(value, x, y, size, align, colour) {
+    ctx.font = '600 ' + size + 'px ' + family;
     ctx.textAlign = align;
-    ctx.fillStyle = '#ffffff';
+    ctx.fillStyle = colour || '#ffffff';
     ctx.fillText(value, x, y);
   }
 
-  function wrapped(value, y, size) {
+  /** Draws `value` centred in lines that fit the width; returns the y below the last line. */
+  function wrapped(value, y, size, colour) {
     const words = value.split(' ');
     let line = '';
-    ctx.font = '600 ' + size + 'px system-ui, sans-serif';
+    ctx.font = '600 ' + size + 'px ' + family;
     for (let i = 0; i < words.length; i++) {
       const next = line ? line + ' ' + words[i] : words[i];
       if (ctx.measureText(next).width > width * 0.85 && line) {
-        text(line, width / 2, y, size, 'center');
+        text(line, width / 2, y, size, 'center', colour);
         y += size * 1.4;
         line = words[i];
       } else {
         line = next;
       }
     }
-    if (line) text(line, width / 2, y, size, 'center');
+    if (line) text(line, width / 2, y, size, 'center', colour);
+    return y + size * 1.4;
   }
 
   function frame(now) {
@@ -234,11 +249,22 @@
           'center',
         );
       }
-      wrapped(state === 'over' ? texts.again : texts.start, height * 0.62, headline * 0.7);
+      const below = wrapped(
+        state === 'over' ? texts.again : texts.start,
+        height * 0.62,
+        headline * 0.7,
+      );
+      wrapped(
+        state === 'over' ? second.again : second.start,
+        below + headline * 0.3,
+        headline * 0.6,
+        '#b8c0e0',
+      );
     }
     window.requestAnimationFrame(frame);
   }
 
+  loadFont();
   window.addEventListener('resize', resize);
   canvas.addEventListener('pointerdown', onPointerDown);
   resize();
