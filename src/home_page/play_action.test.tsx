@@ -65,6 +65,12 @@ async function unreachableStatusFile() {
   settings.statusEndpointUrl = `http://127.0.0.1:${await closedPort()}/launch-flag`;
 }
 
+/** Waits, a few milliseconds at a time, until `done` holds; two seconds at most. */
+async function until(done: () => boolean) {
+  const deadline = Date.now() + 2000;
+  while (!done() && Date.now() < deadline) await new Promise((ok) => setTimeout(ok, 5));
+}
+
 function deferred<T>() {
   let resolve!: (value: T) => void;
   const promise = new Promise<T>((ok) => (resolve = ok));
@@ -103,7 +109,7 @@ describe('playAction', () => {
       const home = fakeHome();
 
       const run = playAction(home.target);
-      await new Promise((ok) => setTimeout(ok, 100));
+      await until(() => launcher.launched.length > 0);
       expect(launcher.launched).toEqual([
         expect.objectContaining({
           url: landing,
@@ -177,7 +183,7 @@ describe('playAction', () => {
     });
     const home = fakeHome();
     const first = playAction(home.target);
-    await new Promise((ok) => setTimeout(ok, 50));
+    await until(() => held.length === 1);
     await playAction(home.target);
     expect(home.events).toEqual([`push MAINWEBVIEW ${fade}`, 'rebuild']);
     expect(home.target._model.value.startUpCallResult?.statusCode).toBe(404);
@@ -204,11 +210,28 @@ describe('the play button on the home screen', () => {
   async function tapPlay(done: () => boolean, taps = 1) {
     await act(async () => {
       for (let i = 0; i < taps; i++) fireEvent.press(screen.getByTestId('play-button'));
-      const deadline = Date.now() + 2000;
-      while (!done() && Date.now() < deadline) await new Promise((ok) => setTimeout(ok, 5));
+      await until(done);
       await new Promise((ok) => setTimeout(ok, 20));
     });
   }
+
+  /** Lets the screen run, a frame's worth of real time per act, until `done` holds. */
+  async function settleUntil(done: () => boolean) {
+    const deadline = Date.now() + 2000;
+    while (!done() && Date.now() < deadline) {
+      await act(async () => {
+        await new Promise((ok) => setTimeout(ok, 16));
+      });
+    }
+  }
+
+  // The stack tidies up on timers of its own after a transition; on a busy machine they can
+  // come after a test's last step, so give them their time inside act before the screen goes.
+  afterEach(async () => {
+    await act(async () => {
+      await new Promise((ok) => setTimeout(ok, 100));
+    });
+  });
 
   it.each([200, 299])('%i opens the external link and shows no other page', async (status) => {
     const file = await statusFile((res) => res.writeHead(status).end('ok'));
@@ -234,10 +257,8 @@ describe('the play button on the home screen', () => {
       expect(screen.getByTestId('game-screen')).toBeTruthy();
       expect(screen.getByTestId('home-frame', { includeHiddenElements: true })).toBeTruthy();
 
-      await act(async () => {
-        router.navigationRef.goBack();
-        await new Promise((ok) => setTimeout(ok, 400));
-      });
+      act(() => router.navigationRef.goBack());
+      await settleUntil(() => pageNames(router).length === 1);
       expect(pageNames(router)).toEqual(['_initialize']);
       expect(screen.getByTestId('home-frame')).toBeOnTheScreen();
     },
@@ -251,9 +272,7 @@ describe('the play button on the home screen', () => {
     });
     const { router, log } = await showHome();
     await tapPlay(() => log.filter((l) => l === '[router] push mainwebview').length === 2, 2);
-    await act(async () => {
-      await new Promise((ok) => setTimeout(ok, 50));
-    });
+    await settleUntil(() => pageNames(router).length === 3);
     expect(pageNames(router)).toEqual(['_initialize', 'mainwebview', 'mainwebview']);
     expect(file.requests).toHaveLength(2);
   });
