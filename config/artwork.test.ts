@@ -1,4 +1,13 @@
-import { readFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import {
@@ -6,6 +15,9 @@ import {
   coverSafeArea,
   FULL_SCREEN_SIZE,
   PICTURE_BUDGETS,
+  SPLASH_COPY,
+  SPLASH_SOURCE,
+  writeSplashCopy,
   type Box,
 } from './artwork';
 
@@ -113,5 +125,38 @@ describe('coverSafeArea', () => {
     const wide = coverCrop(width, height, COVER_ASPECTS.widest);
     expect(safe.width).toBeCloseTo(narrow.width, 6);
     expect(safe.height).toBeCloseTo(wide.height, 6);
+  });
+});
+
+describe('writeSplashCopy', () => {
+  let project: string;
+  beforeEach(() => {
+    project = mkdtempSync(path.join(tmpdir(), 'rundal-artwork-'));
+    mkdirSync(path.join(project, path.dirname(SPLASH_SOURCE)), { recursive: true });
+    writeFileSync(path.join(project, SPLASH_SOURCE), 'first picture');
+  });
+  afterEach(() => rmSync(project, { recursive: true, force: true }));
+
+  it('makes the copy, leaves an equal one alone and replaces a stale one', () => {
+    const copy = writeSplashCopy(project);
+    expect(copy).toBe(path.join(project, SPLASH_COPY));
+    expect(readFileSync(copy, 'utf8')).toBe('first picture');
+
+    // Dated back, so a rewrite would show as a new modification time.
+    const past = new Date(Date.now() - 60_000);
+    utimesSync(copy, past, past);
+    writeSplashCopy(project);
+    expect(statSync(copy).mtimeMs).toBeCloseTo(past.getTime(), -1);
+
+    writeFileSync(path.join(project, SPLASH_SOURCE), 'second picture');
+    writeSplashCopy(project);
+    expect(readFileSync(copy, 'utf8')).toBe('second picture');
+  });
+
+  it('names the missing source and how to make it', () => {
+    rmSync(path.join(project, SPLASH_SOURCE));
+    expect(() => writeSplashCopy(project)).toThrow(
+      'assets/images/splashkx.JPG is missing: npm run artwork makes it',
+    );
   });
 });

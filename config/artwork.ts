@@ -1,8 +1,48 @@
 /**
  * Facts about the app's pictures that the build, the artwork script and their tests share.
  *
- * Plain Node only: never part of the app.
+ * Plain Node only: `app.config.ts` runs this inside the Expo CLI, never in the app.
  */
+import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+/** The one source file of the splash picture; everything else that shows it is a copy. */
+export const SPLASH_SOURCE = 'assets/images/splashkx.JPG';
+
+/**
+ * The splash picture under a lower-case name, made from the source by every Expo command: the
+ * native launch-screen tools only read lower-case extensions, and the web page's launch screen and
+ * the app's web splash load it from this one address, so the browser fetches it once.
+ */
+export const SPLASH_COPY = 'public/splashkx.jpg';
+
+/** Where the web build serves `SPLASH_COPY`. */
+export const SPLASH_COPY_URL = '/splashkx.jpg';
+
+/** Writes the splash copy when it is missing or differs from the source, and returns its path. */
+export function writeSplashCopy(root: string): string {
+  const source = path.join(root, SPLASH_SOURCE);
+  const copy = path.join(root, SPLASH_COPY);
+  let wanted: Buffer;
+  try {
+    wanted = readFileSync(source);
+  } catch {
+    throw new Error(`${SPLASH_SOURCE} is missing: npm run artwork makes it`);
+  }
+  let current: Buffer | null = null;
+  try {
+    current = readFileSync(copy);
+  } catch {
+    // not made yet
+  }
+  // Rewritten only on a change, so a running dev server does not see a new file at every start.
+  if (!current?.equals(wanted)) {
+    mkdirSync(path.dirname(copy), { recursive: true });
+    copyFileSync(source, copy);
+  }
+  return copy;
+}
+
 /** The screens a full-screen picture is drawn on as a cover: portrait 9:21 up to landscape 16:9. */
 export const COVER_ASPECTS = { narrowest: 9 / 21, widest: 16 / 9 } as const;
 

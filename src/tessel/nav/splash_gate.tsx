@@ -3,10 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { HomePageWidget } from '../../home_page/home_page_widget';
 import type { AppStateNotifier } from './app_state_notifier';
-
-// Lint allows require() of assets by lower-case extension only; this one ends in ".JPG".
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const splashImage = require('../../../assets/images/splashkx.JPG') as number;
+import { splashImage } from './splash_image';
 
 /** Shows the splash image while the splash lasts, the home screen afterwards. */
 export function SplashGate({ notifier }: { notifier: AppStateNotifier }) {
