@@ -1,4 +1,5 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import sharp from 'sharp';
 
 import { selectors, setUpE2eApp } from './support/app';
 import { recordScreens, screenTimes } from './support/probes';
@@ -65,6 +66,39 @@ describe('the pictures of a first visit', () => {
       button: true,
       background: true,
     });
+    expect(errors).toEqual([]);
+  });
+});
+
+/** The largest value of any colour channel in a screenshot: near 0 means black. */
+async function brightest(page: Page): Promise<number> {
+  const { channels } = await sharp(await page.screenshot()).stats();
+  return Math.max(...channels.slice(0, 3).map((channel) => channel.max));
+}
+
+const failures: [string, (route: Route) => Promise<void>][] = [
+  ['missing (404)', (route) => route.fulfill({ status: 404, body: 'not found' })],
+  ['unreachable (offline)', (route) => route.abort('internetdisconnected')],
+];
+
+describe.each(failures)('pictures that are %s', (_label, fail) => {
+  const prepare = (context: BrowserContext) =>
+    context.route((url) => /\.(jpe?g|png)$/i.test(url.pathname), fail);
+
+  it('leave the splash and home black, raise no page error, and the button still plays', async () => {
+    const { page, errors } = await e2e.open({ waitForHome: false, prepare });
+    // Without its picture the splash view has no <img>; its own element is there all the same.
+    await page.locator('[data-testid="splash"]').waitFor({ state: 'attached' });
+    expect(await brightest(page)).toBeLessThan(8);
+
+    // A person taps where the button is, pictured or not.
+    const button = page.locator('[data-testid="play-button"]');
+    await button.waitFor({ state: 'visible' });
+    expect(await brightest(page)).toBeLessThan(8);
+    const box = (await button.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await e2e.app.status.waitForHits(1);
+    await page.locator(selectors.game).waitFor({ state: 'attached' });
     expect(errors).toEqual([]);
   });
 });
