@@ -8,8 +8,8 @@ export const playButtonImage: ImageSourcePropType = require('../../assets/images
 let prefetched = false;
 
 /**
- * Starts loading the home screen's pictures, once per run. Called while the splash shows, so the
- * network's idle second fetches them and the home screen is drawn complete when it appears.
+ * Starts loading the home screen's pictures, once per run. Called when the app starts, so the
+ * splash's idle second on the network fetches them and home is drawn complete when it appears.
  */
 export function prefetchHomePictures(): void {
   if (prefetched) return;

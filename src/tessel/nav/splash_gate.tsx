@@ -1,4 +1,4 @@
-import { Component, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { Component, useSyncExternalStore, type ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { prefetchHomePictures } from '../../home_page/home_pictures';
@@ -6,11 +6,13 @@ import { HomePageWidget } from '../../home_page/home_page_widget';
 import type { AppStateNotifier } from './app_state_notifier';
 import { splashImage } from './splash_image';
 
+// As soon as the app's code runs: the page's launch screen has asked for the splash picture
+// already, and the home pictures then have the whole splash to arrive in.
+prefetchHomePictures();
+
 /** Shows the splash image while the splash lasts, the home screen afterwards. */
 export function SplashGate({ notifier }: { notifier: AppStateNotifier }) {
   const showing = useSyncExternalStore(notifier.subscribe, notifier.getSnapshot);
-  // After the splash's own first render, so the splash picture's request goes first.
-  useEffect(prefetchHomePictures, []);
   if (!showing) return <HomePageWidget />;
   return (
     <View style={styles.splash} testID="splash">
