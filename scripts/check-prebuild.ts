@@ -2,9 +2,11 @@
 // would ship: the app stays a managed Expo project, so android/ and ios/ never enter the repo.
 // Run: npx tsx scripts/check-prebuild.ts   (KEEP_PREBUILD=1 keeps the copy for a look)
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import { SPLASH_COPY, SPLASH_SOURCE } from '../config/artwork';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -151,6 +153,16 @@ function checkRelease(copy: string): void {
     ),
     'ios: App Transport Security not switched off',
   );
+  // The copy was left out of the temporary project, as in a fresh clone: the build makes it.
+  const splashCopy = path.join(copy, SPLASH_COPY);
+  check(
+    existsSync(splashCopy) &&
+      readFileSync(splashCopy).equals(readFileSync(path.join(ROOT, SPLASH_SOURCE))) &&
+      existsSync(
+        path.join(copy, 'ios/Rundal/Images.xcassets/SplashScreenLegacy.imageset/image.png'),
+      ),
+    `ios: the launch screen shows the splash picture, copied from ${SPLASH_SOURCE} by the build`,
+  );
 }
 
 function main(): void {
@@ -164,7 +176,10 @@ function main(): void {
   try {
     cpSync(ROOT, copy, {
       recursive: true,
-      filter: (source) => !SKIPPED.has(path.relative(ROOT, source).split(path.sep)[0] ?? ''),
+      filter: (source) => {
+        const relative = path.relative(ROOT, source);
+        return !SKIPPED.has(relative.split(path.sep)[0] ?? '') && relative !== SPLASH_COPY;
+      },
     });
     symlinkSync(path.join(ROOT, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
 
