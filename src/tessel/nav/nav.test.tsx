@@ -8,10 +8,12 @@ import {
   createRouter,
   transitionInfo,
   TqParameters,
+  TqRoute,
   TransitionInfo,
   type RouteState,
 } from './nav';
 import { pageNames, renderRouter } from '../../test_support/router_harness';
+import { pageBuilds } from './tq_route';
 
 jest.mock('../../mainwebview/mainwebview_widget', () => {
   const { View: MockView } = require('react-native');
@@ -256,6 +258,41 @@ describe('route parameters', () => {
     await expect(failing.completeFutures()).resolves.toBe(false);
   });
 });
+
+describe('page builds', () => {
+  it('build a page once per navigator route, for the screen and its options alike', () => {
+    const builder = jest.fn(() => <MockScreen />);
+    const buildOf = pageBuilds(new TqRoute('Game', 'game', new Map(), builder).toRoute());
+    const route = {
+      key: 'game-1',
+      name: 'game',
+      params: { __extra__: { __transition_info__: fade } },
+    };
+
+    const first = buildOf(route);
+    expect(buildOf(route)).toBe(first);
+    expect(builder).toHaveBeenCalledTimes(1);
+    expect(first).toEqual({
+      page: expect.objectContaining({ kind: 'custom', key: 'game-1', transition: fade }),
+    });
+
+    // The navigator makes a new route object when the route changes.
+    buildOf({ ...route, params: {} });
+    expect(builder).toHaveBeenCalledTimes(2);
+  });
+
+  it('keep a failed build as its error', () => {
+    const buildOf = pageBuilds(
+      new TqRoute('Game', 'game', new Map(), () => <MockScreen />).toRoute(),
+    );
+    const build = buildOf({ key: 'game-1', name: 'game', params: { __extra__: 'fade please' } });
+    expect(build).toEqual({ error: expect.any(TypeError) });
+  });
+});
+
+function MockScreen() {
+  return null;
+}
 
 /** The opacity the nearest animated card gives an element. */
 function opacityAbove(node: ReactTestInstance): number {
