@@ -3,11 +3,16 @@ import { AndroidConfig, type ConfigPlugin, withAndroidManifest } from 'expo/conf
 import { require as tsxRequire } from 'tsx/cjs/api';
 
 import type * as Addresses from './config/addresses';
+import type * as Artwork from './config/artwork';
 
 // The Expo CLI compiles this file on its own and loads its imports with plain Node, which cannot
 // read TypeScript; tsx compiles the checks for this one require, without a global hook.
 const { assertBuildAddresses, isProductionBuild }: typeof Addresses = tsxRequire(
   './config/addresses.ts',
+  __filename,
+);
+const { writeSplashCopy, SPLASH_COPY }: typeof Artwork = tsxRequire(
+  './config/artwork.ts',
   __filename,
 );
 
@@ -27,9 +32,11 @@ const withCleartextTraffic: ConfigPlugin<boolean> = (config, allowed) =>
     return manifestConfig;
   });
 
-export default ({ config }: ConfigContext): ExpoConfig => {
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   // Read on every Expo command; a wrong address stops here, with a line naming the variable.
   assertBuildAddresses(process.env);
+  // Every Expo command reads this first, so the splash copy is there before anything uses it.
+  writeSplashCopy(projectRoot);
   const production = isProductionBuild(process.env);
 
   return withCleartextTraffic(
@@ -91,7 +98,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
             backgroundColor: '#000000',
             // iOS shows the splash picture full screen, so the app's splash follows it seamlessly.
             ios: {
-              image: './assets/images/splash-native.jpg',
+              image: `./${SPLASH_COPY}`,
               resizeMode: 'cover',
               enableFullScreenImage_legacy: true,
             },

@@ -16,6 +16,7 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { SPLASH_COPY, SPLASH_SOURCE } from '../config/artwork';
 import {
   BLOCKED_PERMISSIONS,
   permissionProblems,
@@ -176,6 +177,16 @@ function checkRelease(copy: string): void {
   );
   // Without a background mode iOS suspends the app, and with it the web view's page.
   check(plistValue(plist, 'UIBackgroundModes') === undefined, 'ios: no background modes');
+  // The copy was left out of the temporary project, as in a fresh clone: the build makes it.
+  const splashCopy = path.join(copy, SPLASH_COPY);
+  check(
+    existsSync(splashCopy) &&
+      readFileSync(splashCopy).equals(readFileSync(path.join(ROOT, SPLASH_SOURCE))) &&
+      existsSync(
+        path.join(copy, 'ios/Rundal/Images.xcassets/SplashScreenLegacy.imageset/image.png'),
+      ),
+    `ios: the launch screen shows the splash picture, copied from ${SPLASH_SOURCE} by the build`,
+  );
 }
 
 /** Android manifests of the installed packages, as the manifest merge would take them in. */
@@ -245,7 +256,10 @@ function main(): void {
   try {
     cpSync(ROOT, copy, {
       recursive: true,
-      filter: (source) => !SKIPPED.has(path.relative(ROOT, source).split(path.sep)[0] ?? ''),
+      filter: (source) => {
+        const relative = path.relative(ROOT, source);
+        return !SKIPPED.has(relative.split(path.sep)[0] ?? '') && relative !== SPLASH_COPY;
+      },
     });
     symlinkSync(path.join(ROOT, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
 

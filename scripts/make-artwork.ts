@@ -1,47 +1,77 @@
-// Draws the app's artwork on an HTML canvas in Chromium and saves it under assets/images/ (and the
-// web launch screen under public/).
-// Run: npx tsx scripts/make-artwork.ts   (CHROME_PATH overrides /usr/bin/chromium)
-import { mkdirSync, statSync } from 'node:fs';
+// Draws the app's artwork on an HTML canvas in Chromium, encodes it for its use and saves it under
+// assets/images/. The splash picture's lower-case copy is made by the build (config/artwork.ts).
+// Run: npm run artwork   (CHROME_PATH overrides /usr/bin/chromium)
+import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
+import sharp from 'sharp';
+
+import { boxInside, coverSafeArea, FULL_SCREEN_SIZE, type Box } from '../config/artwork';
 
 const OUT_DIR = path.resolve(__dirname, '..', 'assets', 'images');
 const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 
 type Kind = 'splash' | 'splashIcon' | 'background' | 'play' | 'icon' | 'adaptive' | 'favicon';
 
+/**
+ * How a picture is stored: a progressive JPEG at quality 80 for the full-screen scenes; for the
+ * button whichever PNG is smaller at the same look (a palette one unless it loses detail); plain
+ * PNG for the icons, which the stores and launchers re-encode themselves.
+ */
+type Encoding = 'jpeg' | 'smallest-png' | 'png';
+
 interface Artwork {
   file: string;
   kind: Kind;
   width: number;
   height: number;
-  type: 'jpeg' | 'png';
+  encoding: Encoding;
+  /** The box inside which everything `draw` reports as essential must lie. */
+  keep?: (width: number, height: number) => Box;
 }
 
+/** The play button's rim: the rounded clip and the inner border take this much off each side. */
+const PLAY_RIM = 40;
+
 const ARTWORK: Artwork[] = [
-  { file: 'splashkx.JPG', kind: 'splash', width: 1080, height: 1920, type: 'jpeg' },
-  // The native launch screen: the build's image tools only read lower-case extensions.
-  { file: 'splash-native.jpg', kind: 'splash', width: 1080, height: 1920, type: 'jpeg' },
-  // The web build's launch screen, drawn by index.html before the app's code has loaded.
   {
-    file: '../../public/launch-splash.jpg',
+    file: 'splashkx.JPG',
     kind: 'splash',
-    width: 1080,
-    height: 1920,
-    type: 'jpeg',
+    ...FULL_SCREEN_SIZE,
+    encoding: 'jpeg',
+    // The logo survives every cover crop from a tall phone to a landscape desktop window.
+    keep: (width, height) => coverSafeArea(width, height),
   },
   // Android 12+ launch screens show a centred icon inside a circle, never a full-screen picture.
-  { file: 'splash-icon.png', kind: 'splashIcon', width: 1024, height: 1024, type: 'png' },
-  { file: 'backgroundKX.jpg', kind: 'background', width: 1080, height: 1920, type: 'jpeg' },
-  { file: 'play_testbutton.png', kind: 'play', width: 700, height: 400, type: 'png' },
-  { file: 'icon.png', kind: 'icon', width: 1024, height: 1024, type: 'png' },
-  { file: 'adaptive-icon.png', kind: 'adaptive', width: 1024, height: 1024, type: 'png' },
-  { file: 'favicon.png', kind: 'favicon', width: 48, height: 48, type: 'png' },
+  { file: 'splash-icon.png', kind: 'splashIcon', width: 1024, height: 1024, encoding: 'png' },
+  { file: 'backgroundKX.jpg', kind: 'background', ...FULL_SCREEN_SIZE, encoding: 'jpeg' },
+  {
+    file: 'play_testbutton.png',
+    kind: 'play',
+    width: 700,
+    height: 400,
+    encoding: 'smallest-png',
+    // The picture is stretched, never cropped; only its rim is cut by the rounded corners.
+    keep: (width, height) => ({
+      left: PLAY_RIM,
+      top: PLAY_RIM,
+      width: width - 2 * PLAY_RIM,
+      height: height - 2 * PLAY_RIM,
+    }),
+  },
+  { file: 'icon.png', kind: 'icon', width: 1024, height: 1024, encoding: 'png' },
+  { file: 'adaptive-icon.png', kind: 'adaptive', width: 1024, height: 1024, encoding: 'png' },
+  { file: 'favicon.png', kind: 'favicon', width: 48, height: 48, encoding: 'png' },
 ];
+
+/** From this fidelity on, a palette PNG of the button looks the same as the full-colour one. */
+const MIN_PALETTE_PSNR = 45;
 
 // Runs inside the page. Everything is drawn from code: a night sky, a striped sun, neon hills and a
 // perspective grid road, the retro-arcade look the app's game has.
-function draw(kind: Kind, W: number, H: number): void {
+// Returns the boxes of what must stay visible (logo, words), for the caller to check.
+function draw(kind: Kind, W: number, H: number): Box[] {
+  const essential: Box[] = [];
   const canvas = document.getElementById('c') as HTMLCanvasElement;
   canvas.width = W;
   canvas.height = H;
@@ -245,6 +275,7 @@ function draw(kind: Kind, W: number, H: number): void {
     tri.addColorStop(1, '#ff7a3c');
     playTriangle(cx + r * 0.02, cy, r * 0.9, tri, '#ffb347');
     ctx.restore();
+    essential.push({ left: cx - r, top: cy - r, width: 2 * r, height: 2 * r });
   };
 
   const neonText = (text: string, cx: number, cy: number, size: number) => {
@@ -265,6 +296,14 @@ function draw(kind: Kind, W: number, H: number): void {
     ctx.shadowBlur = size * 0.12;
     ctx.fillStyle = g;
     ctx.fillText(text, cx, cy);
+    const m = ctx.measureText(text);
+    const rim = ctx.lineWidth / 2;
+    essential.push({
+      left: cx - m.actualBoundingBoxLeft - rim,
+      top: cy - m.actualBoundingBoxAscent - rim,
+      width: m.actualBoundingBoxLeft + m.actualBoundingBoxRight + 2 * rim,
+      height: m.actualBoundingBoxAscent + m.actualBoundingBoxDescent + 2 * rim,
+    });
     ctx.restore();
   };
 
@@ -285,13 +324,18 @@ function draw(kind: Kind, W: number, H: number): void {
       break;
     }
     case 'splash': {
-      // Darker than the home background so the title stands out; the title sits in the middle so
-      // that cropping to any phone's aspect ratio keeps it.
+      // Darker than the home background so the title stands out. Mark and title sit together
+      // around the centre, small enough for the box every cover crop keeps (as wide as a 9:21
+      // screen is for the picture's height, as high as a 16:9 one is for its width).
       scene(0.68, W * 0.24, 220);
       ctx.fillStyle = 'rgba(3, 1, 14, 0.55)';
       ctx.fillRect(0, 0, W, H);
-      emblem(W / 2, H * 0.36, W * 0.14);
-      neonText('RUNDAL', W / 2, H * 0.475, W * 0.17);
+      const r = W * 0.105;
+      const size = W * 0.14;
+      const gap = size * 0.3;
+      const top = H / 2 - (2 * r + gap + size * 0.75) / 2;
+      emblem(W / 2, top + r, r);
+      neonText('RUNDAL', W / 2, top + 2 * r + gap + size * 0.4, size);
       break;
     }
     case 'splashIcon': {
@@ -360,6 +404,13 @@ function draw(kind: Kind, W: number, H: number): void {
       ctx.shadowOffsetY = 8;
       ctx.fillStyle = '#ffffff';
       ctx.fillText('PLAY', W * 0.66, cy + H * 0.02);
+      const word = ctx.measureText('PLAY');
+      essential.push({
+        left: W * 0.66 - word.actualBoundingBoxLeft,
+        top: cy + H * 0.02 - word.actualBoundingBoxAscent,
+        width: word.actualBoundingBoxLeft + word.actualBoundingBoxRight,
+        height: word.actualBoundingBoxAscent + word.actualBoundingBoxDescent,
+      });
       ctx.restore();
       break;
     }
@@ -389,6 +440,44 @@ function draw(kind: Kind, W: number, H: number): void {
       break;
     }
   }
+  return essential;
+}
+
+/** Peak signal-to-noise ratio of `encoded` against `reference` over RGBA, in dB. */
+async function psnr(reference: Buffer, encoded: Buffer): Promise<number> {
+  const [a, b] = await Promise.all(
+    [reference, encoded].map((image) => sharp(image).ensureAlpha().raw().toBuffer()),
+  );
+  let sum = 0;
+  for (let i = 0; i < a!.length; i++) sum += (a![i]! - b![i]!) ** 2;
+  const mse = sum / a!.length;
+  return mse === 0 ? Infinity : 10 * Math.log10((255 * 255) / mse);
+}
+
+/** The drawn canvas (a lossless PNG) encoded for its use. */
+async function encode(drawn: Buffer, encoding: Encoding): Promise<{ data: Buffer; note: string }> {
+  if (encoding === 'jpeg') {
+    const data = await sharp(drawn)
+      .flatten({ background: '#000000' })
+      .jpeg({ quality: 80, progressive: true, mozjpeg: true })
+      .toBuffer();
+    return { data, note: 'progressive JPEG q80' };
+  }
+  const truecolor = await sharp(drawn).png({ compressionLevel: 9, effort: 10 }).toBuffer();
+  if (encoding === 'png') return { data: truecolor, note: 'PNG' };
+  let best = { data: truecolor, note: `truecolor PNG` };
+  const tried = [`truecolor ${truecolor.length} B`];
+  for (const dither of [0, 1]) {
+    const palette = await sharp(drawn)
+      .png({ palette: true, quality: 90, effort: 10, dither })
+      .toBuffer();
+    const fidelity = await psnr(drawn, palette);
+    tried.push(`palette dither ${dither}: ${palette.length} B at ${fidelity.toFixed(1)} dB`);
+    if (fidelity >= MIN_PALETTE_PSNR && palette.length < best.data.length) {
+      best = { data: palette, note: `palette PNG, dither ${dither}` };
+    }
+  }
+  return { data: best.data, note: `${best.note} (${tried.join('; ')})` };
 }
 
 async function main(): Promise<void> {
@@ -405,20 +494,22 @@ async function main(): Promise<void> {
           '<canvas id="c" style="display:block"></canvas></body></html>',
       );
       // tsx keeps function names through a `__name` helper that the page lacks.
-      await page.evaluate(
+      const essential = (await page.evaluate(
         `var __name = (f) => f; (${draw.toString()})(${JSON.stringify(art.kind)}, ${art.width}, ${art.height})`,
-      );
-      const file = path.join(OUT_DIR, art.file);
-      const canvas = page.locator('#c');
-      if (art.type === 'jpeg') {
-        await canvas.screenshot({ path: file, type: 'jpeg', quality: 80 });
-      } else {
-        await canvas.screenshot({ path: file, type: 'png', omitBackground: true });
+      )) as Box[];
+      const keep = art.keep?.(art.width, art.height);
+      const outside = keep ? essential.filter((box) => !boxInside(box, keep)) : [];
+      if (outside.length > 0) {
+        throw new Error(
+          `${art.file}: ${JSON.stringify(outside)} lies outside the kept box ${JSON.stringify(keep)}`,
+        );
       }
+      const drawn = await page.locator('#c').screenshot({ type: 'png', omitBackground: true });
       await page.close();
-      console.log(
-        `${art.file}  ${art.width}x${art.height}  ${Math.round(statSync(file).size / 1024)} KB`,
-      );
+      const file = path.join(OUT_DIR, art.file);
+      const { data, note } = await encode(drawn, art.encoding);
+      writeFileSync(file, data);
+      console.log(`${art.file}  ${art.width}x${art.height}  ${statSync(file).size} B  ${note}`);
     }
   } finally {
     await browser.close();

@@ -73,9 +73,15 @@ export interface AppPage {
 /** A fresh browser profile at 400 x 800 with the app loaded, by default up to its home screen. */
 export async function openApp(
   app: E2eApp,
-  options: { waitForHome?: boolean; initScripts?: string[] } = {},
+  options: {
+    waitForHome?: boolean;
+    initScripts?: string[];
+    /** Runs on the fresh profile before the app loads, e.g. to route its requests. */
+    prepare?: (context: BrowserContext) => Promise<unknown>;
+  } = {},
 ): Promise<AppPage> {
   const context = await app.browser.newContext({ viewport });
+  await options.prepare?.(context);
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));

@@ -24,10 +24,8 @@ import {
 } from '../tessel/tessel_animations';
 import { createModel } from '../tessel/tessel_model';
 import { HomePageModel } from './home_page_model';
+import { backgroundImage, playButtonImage } from './home_pictures';
 import { playAction } from './play_action';
-
-const backgroundImage = require('../../assets/images/backgroundKX.jpg') as number;
-const playButtonImage = require('../../assets/images/play_testbutton.png') as number;
 
 /** The play button's box, in logical pixels. */
 export const playButtonSize = { width: 350, height: 200 } as const;

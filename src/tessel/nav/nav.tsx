@@ -43,6 +43,13 @@ function describe(state: NavigationState | undefined): string {
   return state.routes.map((r) => `${r.name}#${r.key}`).join(' > ');
 }
 
+// Pages are black below their content, whatever the theme: a picture that fails to load leaves
+// black, as the app's own frames are, rather than the theme's card colour.
+const pageOptions: StackNavigationOptions = {
+  headerShown: false,
+  cardStyle: { backgroundColor: '#000000' },
+};
+
 /** Builds the app's router over the splash state. */
 export function createRouter(notifier: AppStateNotifier, options: RouterOptions = {}): TqRouter {
   const log = options.log ?? ((line: string) => console.log(line));
@@ -123,7 +130,7 @@ export function createRouter(notifier: AppStateNotifier, options: RouterOptions 
             onReady={() => log(`[router] ready at ${describe(navigationRef.getRootState())}`)}
             onStateChange={(state) => log(`[router] pages ${describe(state)}`)}
           >
-            <Stack.Navigator initialRouteName={rootName} screenOptions={{ headerShown: false }}>
+            <Stack.Navigator initialRouteName={rootName} screenOptions={pageOptions}>
               {pageScreens}
               <Stack.Screen name={errorRouteName}>{() => errorPage}</Stack.Screen>
             </Stack.Navigator>

@@ -1,12 +1,14 @@
 import { Component, useSyncExternalStore, type ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { prefetchHomePictures } from '../../home_page/home_pictures';
 import { HomePageWidget } from '../../home_page/home_page_widget';
 import type { AppStateNotifier } from './app_state_notifier';
+import { splashImage } from './splash_image';
 
-// Lint allows require() of assets by lower-case extension only; this one ends in ".JPG".
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const splashImage = require('../../../assets/images/splashkx.JPG') as number;
+// As soon as the app's code runs: the page's launch screen has asked for the splash picture
+// already, and the home pictures then have the whole splash to arrive in.
+prefetchHomePictures();
 
 /** Shows the splash image while the splash lasts, the home screen afterwards. */
 export function SplashGate({ notifier }: { notifier: AppStateNotifier }) {

@@ -1,0 +1,104 @@
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import sharp from 'sharp';
+
+import { selectors, setUpE2eApp } from './support/app';
+import { recordScreens, screenTimes } from './support/probes';
+
+const e2e = setUpE2eApp();
+
+interface PictureLoad {
+  path: string;
+  startTime: number;
+  responseEnd: number;
+  transferSize: number;
+}
+
+/** The pictures the page fetched over the network, in the page's clock. */
+function pictureLoads(page: Page): Promise<PictureLoad[]> {
+  return page.evaluate(() =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((entry) => /\.(jpe?g|png)$/i.test(new URL(entry.name).pathname))
+      .map((entry) => ({
+        path: new URL(entry.name).pathname,
+        startTime: entry.startTime,
+        responseEnd: entry.responseEnd,
+        transferSize: entry.transferSize,
+      })),
+  );
+}
+
+// Whether the home pictures were already decoded when the home screen entered the page.
+const recordHomeComplete = `
+  window.__homeComplete = null;
+  new MutationObserver(() => {
+    if (window.__homeComplete !== null) return;
+    const button = document.querySelector(${JSON.stringify(selectors.playButton)});
+    const background = document.querySelector(${JSON.stringify(selectors.background)});
+    if (!button || !background) return;
+    const drawn = (img) => img.complete && img.naturalWidth > 0;
+    window.__homeComplete = { button: drawn(button), background: drawn(background) };
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+describe('the pictures of a first visit', () => {
+  it('fetches each picture once, the home pictures while the splash shows', async () => {
+    const { page, errors } = await e2e.open({
+      waitForHome: false,
+      initScripts: [recordScreens, recordHomeComplete],
+    });
+    await page.locator(selectors.playButton).waitFor({ state: 'visible' });
+    const times = await screenTimes(page);
+    const loads = await pictureLoads(page);
+    const byPath = (pattern: RegExp) => loads.filter((load) => pattern.test(load.path));
+
+    // The launch screen and the splash share one address; nothing else carries the splash.
+    expect(byPath(/splashkx/i).map((load) => load.path)).toEqual(['/splashkx.jpg']);
+    const [splash] = byPath(/splashkx/i);
+    const home = [...byPath(/backgroundKX/), ...byPath(/play_testbutton/)];
+    expect(home).toHaveLength(2);
+    for (const picture of home) {
+      // Asked for after the launch screen's picture, and in hand before home appears.
+      expect(picture.startTime).toBeGreaterThanOrEqual(splash!.startTime);
+      expect(picture.startTime).toBeLessThan(times.home!);
+      expect(picture.responseEnd).toBeLessThan(times.home!);
+    }
+    expect(await page.evaluate('window.__homeComplete')).toEqual({
+      button: true,
+      background: true,
+    });
+    expect(errors).toEqual([]);
+  });
+});
+
+/** The largest value of any colour channel in a screenshot: near 0 means black. */
+async function brightest(page: Page): Promise<number> {
+  const { channels } = await sharp(await page.screenshot()).stats();
+  return Math.max(...channels.slice(0, 3).map((channel) => channel.max));
+}
+
+const failures: [string, (route: Route) => Promise<void>][] = [
+  ['missing (404)', (route) => route.fulfill({ status: 404, body: 'not found' })],
+  ['unreachable (offline)', (route) => route.abort('internetdisconnected')],
+];
+
+describe.each(failures)('pictures that are %s', (_label, fail) => {
+  const prepare = (context: BrowserContext) =>
+    context.route((url) => /\.(jpe?g|png)$/i.test(url.pathname), fail);
+
+  it('leave the splash and home black, raise no page error, and the button still plays', async () => {
+    const { page, errors } = await e2e.open({ waitForHome: false, prepare });
+    // Without its picture the splash view has no <img>; its own element is there all the same.
+    await page.locator('[data-testid="splash"]').waitFor({ state: 'attached' });
+    expect(await brightest(page)).toBeLessThan(8);
+
+    // A person taps where the button is, pictured or not.
+    const button = page.locator('[data-testid="play-button"]');
+    await button.waitFor({ state: 'visible' });
+    expect(await brightest(page)).toBeLessThan(8);
+    const box = (await button.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await e2e.app.status.waitForHits(1);
+    await page.locator(selectors.game).waitFor({ state: 'attached' });
+    expect(errors).toEqual([]);
+  });
+});
