@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { launchFlagContent, setLaunchFlag } from './launch_flag';
-import { startDemoServer, type RunningDemoServer } from './server';
+import { demoGamePortFrom } from './main';
+import { startDemoGameServer, startDemoServer, type RunningDemoServer } from './server';
 
 const gameQuery =
   'l=th&ot=5f3c9a0e7b2d4816a9c0e1f2d3b4a596&btt=2&language=th-TH&__refer=127.0.0.1&or=127.0.0.1&__hv=4e7a1c09';
@@ -246,5 +247,58 @@ describe('serving a web export', () => {
       ),
     );
     expect(statuses).toEqual([404, 200, 200]);
+  });
+});
+
+describe("the game page's own origin", () => {
+  let game: RunningDemoServer;
+
+  beforeEach(async () => {
+    game = await startDemoGameServer();
+  });
+
+  afterEach(async () => {
+    await game.close();
+  });
+
+  it('serves the game page and its script, and nothing of the app or the status file', async () => {
+    const answers = await Promise.all(
+      [`/130/index.html?${gameQuery}`, '/130/game.js', '/launch-flag', '/landing', '/'].map(
+        async (p) => (await fetch(`${game.origin}${p}`)).status,
+      ),
+    );
+    expect(answers).toEqual([200, 200, 404, 404, 404]);
+    expect(game.origin).not.toBe(demo.origin);
+  });
+
+  it.each([
+    ['/130/../../package.json', 400],
+    ['/130/%2e%2e%2fserver.ts', 400],
+  ])('refuses %s with %i', async (target, status) => {
+    expect((await get(game, target)).status).toBe(status);
+  });
+
+  it('takes unparsable requests with a 400 and stays up', async () => {
+    expect((await raw(game, 'NOT HTTP\r\n\r\n')).status).toBe(400);
+    expect((await fetch(`${game.origin}/130/game.js`)).status).toBe(200);
+  });
+});
+
+describe('DEMO_GAME_PORT', () => {
+  it.each([
+    [undefined, 8787, 8788],
+    ['', 9000, 9001],
+    [undefined, 0, 0],
+    ['8800', 8787, 8800],
+  ])('%j next to the demo port %i gives %i', (value, demoPort, port) => {
+    expect(demoGamePortFrom(value, demoPort)).toBe(port);
+  });
+
+  it.each([
+    ['x', 8787],
+    ['70000', 8787],
+    [undefined, 65535],
+  ])('%j next to %i stops the start with a line naming it', (value, demoPort) => {
+    expect(() => demoGamePortFrom(value, demoPort)).toThrow(/DEMO_GAME_PORT/);
   });
 });

@@ -7,8 +7,14 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 
-import { demoPortFrom } from '../demo/main';
-import { gamePagePath, landingPath, startDemoServer, statusPath } from '../demo/server';
+import { demoGamePortFrom, demoPortFrom } from '../demo/main';
+import {
+  gamePagePath,
+  landingPath,
+  startDemoGameServer,
+  startDemoServer,
+  statusPath,
+} from '../demo/server';
 import { metroTmpdirFor } from './metro_tmpdir';
 
 type Mode = 'phone' | 'web' | 'demo';
@@ -66,6 +72,7 @@ function modeFrom(argv: string[]): { mode: Mode; expoArgs: string[] } {
 async function main(): Promise<number> {
   const { mode, expoArgs } = modeFrom(process.argv.slice(2));
   const port = demoPortFrom(process.env.DEMO_PORT);
+  const gamePort = demoGamePortFrom(process.env.DEMO_GAME_PORT, port);
   let host = process.env.DEMO_HOST;
   if (!host) {
     host = mode === 'phone' ? (lanAddress() ?? '127.0.0.1') : '127.0.0.1';
@@ -80,6 +87,7 @@ async function main(): Promise<number> {
     EXPO_OFFLINE: process.env.EXPO_OFFLINE ?? '1',
     EXPO_NO_TYPESCRIPT_SETUP: process.env.EXPO_NO_TYPESCRIPT_SETUP ?? '1',
     EXPO_PUBLIC_DEMO_PORT: String(port),
+    EXPO_PUBLIC_DEMO_GAME_PORT: String(gamePort),
   };
   if (mode !== 'demo') {
     // The page the demo serves takes its host from the browser; a dev bundle must be told.
@@ -100,10 +108,12 @@ async function main(): Promise<number> {
     port,
     webRoot: mode === 'demo' ? path.join(root, 'dist') : undefined,
   });
+  // The game page has an origin of its own, as a real one does.
+  const game = await startDemoGameServer({ host, port: gamePort });
   console.log(`Demo backend on ${demo.origin}`);
   console.log(`  status file  ${statusPath}  (npm run demo:flag -- on|off)`);
   console.log(`  landing page ${landingPath}`);
-  console.log(`  game page    ${gamePagePath}`);
+  console.log(`  game page    ${game.origin}${gamePagePath}`);
 
   if (mode === 'demo') {
     console.log(`The app: ${demo.origin}/  (Ctrl-C stops)`);
@@ -111,7 +121,7 @@ async function main(): Promise<number> {
       process.once('SIGINT', resolve);
       process.once('SIGTERM', resolve);
     });
-    await demo.close();
+    await Promise.all([demo.close(), game.close()]);
     return 0;
   }
 
@@ -124,7 +134,7 @@ async function main(): Promise<number> {
   process.on('SIGINT', forward);
   process.on('SIGTERM', forward);
   const code = await exited(expo);
-  await demo.close();
+  await Promise.all([demo.close(), game.close()]);
   return code;
 }
 

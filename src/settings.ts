@@ -7,6 +7,8 @@
  */
 
 const demoPort = process.env.EXPO_PUBLIC_DEMO_PORT || '8787';
+// The demo game page has an origin of its own, the port after the backend's unless told.
+const demoGamePort = process.env.EXPO_PUBLIC_DEMO_GAME_PORT || String(Number(demoPort) + 1);
 
 function demoHost(): string {
   if (process.env.EXPO_PUBLIC_DEMO_HOST) {
@@ -21,6 +23,9 @@ function demoHost(): string {
 
 /** Origin of the demo backend the defaults point at. */
 export const demoBackendOrigin = `http://${demoHost()}:${demoPort}`;
+
+/** Origin of the demo game page: the same host, a port of its own. */
+export const demoGameOrigin = `http://${demoHost()}:${demoGamePort}`;
 
 /** Fixed token and build hash of the demo game page address (shapes the real host expects). */
 export const demoGameToken = '5f3c9a0e7b2d4816a9c0e1f2d3b4a596';
@@ -37,5 +42,5 @@ export const externalLinkUrl: string =
 /** The hosted game page shown in the game screen. */
 export const gamePageUrl: string =
   process.env.EXPO_PUBLIC_GAME_PAGE_URL ||
-  `${demoBackendOrigin}/130/index.html?l=th&ot=${demoGameToken}&btt=2&language=th-TH` +
+  `${demoGameOrigin}/130/index.html?l=th&ot=${demoGameToken}&btt=2&language=th-TH` +
     `&__refer=${demoHost()}&or=${demoHost()}&__hv=${demoGameHash}`;
