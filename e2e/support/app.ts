@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startDemoServer, type RunningDemoServer } from '../../demo/server';
 import { launchChromium } from './chromium';
+import { GameServer } from './game_server';
 import { StatusServer } from './status_server';
 import { buildWebApp, type WebAppBuild } from './web_build';
 
@@ -26,8 +27,10 @@ export interface E2eApp {
   build: WebAppBuild;
   demo: RunningDemoServer;
   status: StatusServer;
+  /** The game page's own origin, on the same host as the app. */
+  game: GameServer;
   browser: Browser;
-  /** Where the app is served, with the demo game and landing page beside it. */
+  /** Where the app is served, with the landing page beside it. */
   origin: string;
   /** The game page address the app must load, exactly. */
   gamePageUrl: string;
@@ -45,21 +48,24 @@ export async function startE2eApp(): Promise<E2eApp> {
     stateDir: demoStateDir,
   });
   const status = await StatusServer.start(build.statusPort);
+  const game = await GameServer.start(build.gamePort, build.webRoot, demoStateDir);
   const browser = await launchChromium();
   const origin = `http://127.0.0.1:${build.demoPort}`;
   return {
     build,
     demo,
     status,
+    game,
     browser,
     origin,
     gamePageUrl:
-      `${origin}/130/index.html?l=th&ot=${demoGameToken}&btt=2&language=th-TH` +
+      `${game.origin}/130/index.html?l=th&ot=${demoGameToken}&btt=2&language=th-TH` +
       `&__refer=127.0.0.1&or=127.0.0.1&__hv=${demoGameHash}`,
     landingUrl: `${origin}/landing`,
     async close() {
       await browser.close();
       await status.close();
+      await game.close();
       await demo.close();
       await fs.rm(demoStateDir, { recursive: true, force: true });
     },
@@ -77,7 +83,12 @@ export interface AppPage {
 /** A fresh browser profile at 400 x 800 with the app loaded, by default up to its home screen. */
 export async function openApp(
   app: E2eApp,
-  options: { waitForHome?: boolean; initScripts?: string[] } = {},
+  options: {
+    waitForHome?: boolean;
+    initScripts?: string[];
+    /** Where the app is loaded from; the demo backend's origin by default. */
+    origin?: string;
+  } = {},
 ): Promise<AppPage> {
   const context = await app.browser.newContext({ viewport });
   const page = await context.newPage();
@@ -86,7 +97,7 @@ export async function openApp(
   for (const content of options.initScripts ?? []) {
     await page.addInitScript({ content });
   }
-  await page.goto(`${app.origin}/`);
+  await page.goto(`${options.origin ?? app.origin}/`);
   if (options.waitForHome !== false) {
     await page.locator(selectors.playButton).waitFor({ state: 'visible' });
   }
@@ -110,6 +121,7 @@ export function setUpE2eApp() {
   });
   beforeEach(async () => {
     await session.app.status.reset();
+    session.app.game.reset();
   });
   afterEach(async () => {
     await opened?.close();
