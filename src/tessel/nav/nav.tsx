@@ -27,6 +27,7 @@ import { Easing, Image, Platform, StyleSheet, View } from 'react-native';
 
 import { HomePageWidget } from '../../home_page/home_page_widget';
 import { MainwebviewWidget } from '../../mainwebview/mainwebview_widget';
+import { useFrameHistoryGuard } from './frame_history';
 
 // ---------------------------------------------------------------------------------------------
 // Splash state
@@ -539,6 +540,7 @@ export function createRouter(notifier: AppStateNotifier, options: RouterOptions 
       pushes.push(target, params);
     },
     RouterView({ theme, children }) {
+      useFrameHistoryGuard(linkingEnabled, `/${pathScreens.mainwebview}`);
       return (
         <RouterContext.Provider value={router}>
           <NavigationContainer
