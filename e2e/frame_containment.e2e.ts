@@ -80,6 +80,7 @@ describe("a hostile game page on the app's own origin", () => {
       unsandbox: 'threw SecurityError',
       drawOver: 'threw SecurityError',
       readAppStorage: 'threw SecurityError',
+      topNavigation: 'threw SecurityError',
       // An opaque origin has no storage.
       storage: 'threw SecurityError',
     };
@@ -117,6 +118,7 @@ describe('the same page on an origin of its own', () => {
       unsandbox: 'threw SecurityError',
       drawOver: 'threw SecurityError',
       readAppStorage: 'threw SecurityError',
+      topNavigation: 'threw SecurityError',
     };
     expect(onLoad!.results).toMatchObject({ ...denied, storage: 'load' });
     expect(idle!.results).toMatchObject({ ...denied, activated: 'false', open: 'null' });
@@ -125,7 +127,7 @@ describe('the same page on an origin of its own', () => {
       hasOpener: 'true',
       readApp: 'threw SecurityError',
       readAppStorage: 'threw SecurityError',
-      navigateApp: expect.any(String) as unknown,
+      navigateApp: 'threw SecurityError',
     });
     expect(new URL(tab.url()).pathname).toBe('/fixtures/popup.html');
     expect(context.pages()).toHaveLength(2);
