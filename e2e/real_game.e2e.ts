@@ -4,6 +4,7 @@ import type { BrowserContext, Frame, Page } from 'playwright-core';
 
 import { selectors, setUpE2eApp, tapPlay, waitForHome } from './support/app';
 import { folderPages } from './support/game_server';
+import { held } from './support/status_server';
 import { projectRoot } from './support/web_build';
 
 // A real third-party HTML5 game from npm, served from the game's own origin as the game page: a
@@ -99,6 +100,35 @@ describe('a 2048 game from npm as the game page', () => {
       'ArrowLeft',
     ]);
     expect(await page.evaluate(() => document.hasFocus())).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it('on a game screen stacked on another, hands the keyboard to the game below', async () => {
+    const gate = held();
+    e2e.app.status.behaviour = gate.behaviour;
+    const { page, errors } = await e2e.open();
+    await tapPlay(page);
+    await tapPlay(page);
+    await e2e.app.status.waitForHits(2);
+    gate.release(404);
+    await page.waitForFunction(() => document.querySelectorAll('iframe').length === 2);
+    const lower = (await (await page
+      .locator(selectors.game)
+      .first()
+      .elementHandle())!.contentFrame())!;
+    await lower.waitForSelector('.tile-container .tile');
+    await page.waitForFunction(
+      () => document.activeElement === document.querySelectorAll('iframe')[1],
+    );
+
+    await page.goBack();
+    await page.waitForFunction(() => document.querySelectorAll('iframe').length === 1);
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('IFRAME');
+    for (const key of ['ArrowLeft', 'ArrowUp', 'ArrowRight', 'ArrowDown']) {
+      await page.keyboard.press(key);
+    }
+    await lower.waitForFunction(() => localStorage.getItem('gameState') !== null);
+    expect(await savedTiles(lower)).toBeGreaterThan(2);
     expect(errors).toEqual([]);
   });
 });

@@ -80,7 +80,7 @@ const mountedFrames: HTMLIFrameElement[] = [];
 
 /**
  * Gives the frame the keyboard once its page has first loaded, so keys reach the game without a
- * first click, and hands the focus back to what held it before when the frame goes away.
+ * first click, and hands the focus on when the frame goes away.
  */
 function useFrameFocus() {
   const frameRef = useRef<HTMLIFrameElement>(null);
@@ -94,9 +94,13 @@ function useFrameFocus() {
     return () => {
       mountedFrames.splice(mountedFrames.indexOf(frame), 1);
       const active = document.activeElement;
-      // Only when the focus went down with the frame; what took it since keeps it.
+      // Only when the focus went down with the frame; what took it since keeps it. It goes to the
+      // game screen below when there is one, else to what held it before, else to the app.
       if (active !== frame && active !== document.body && active !== null) return;
-      if (before instanceof HTMLElement && before !== document.body && before.isConnected) {
+      const below = mountedFrames.at(-1);
+      if (below) {
+        below.focus({ preventScroll: true });
+      } else if (before instanceof HTMLElement && before !== document.body && before.isConnected) {
         before.focus({ preventScroll: true });
       } else {
         window.focus();
