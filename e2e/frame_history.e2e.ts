@@ -24,7 +24,7 @@ async function navigate(frame: Frame, step: Step, n: number): Promise<void> {
       await frame.evaluate((i) => history.pushState({ i }, '', `?step=${i}`), n);
       break;
     case 'hash':
-      await frame.evaluate((i) => (location.hash = `part${i}`), n);
+      await frame.evaluate((i) => (location.hash = `round${i}`), n);
       break;
   }
 }
