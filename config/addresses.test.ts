@@ -177,6 +177,12 @@ describe('addressProblems refuses, with one line that names the variable', () =>
       'demo backend (the demo port 8787)',
     ],
     [
+      'the demo game port in production',
+      'https://games.example.com:8788/130/index.html',
+      production,
+      'demo backend (the demo game port 8788)',
+    ],
+    [
       'a moved demo port in production',
       'https://files.example.com:9000/x',
       { ...production, EXPO_PUBLIC_DEMO_PORT: '9000' },
@@ -347,6 +353,7 @@ describe('the demo backend settings the defaults are built from', () => {
     [{ EXPO_PUBLIC_DEMO_PORT: 'abc' }, 'EXPO_PUBLIC_DEMO_PORT must be a port number'],
     [{ EXPO_PUBLIC_DEMO_PORT: '70000' }, 'EXPO_PUBLIC_DEMO_PORT must be a port number'],
     [{ EXPO_PUBLIC_DEMO_PORT: '0' }, 'EXPO_PUBLIC_DEMO_PORT must be a port number'],
+    [{ EXPO_PUBLIC_DEMO_GAME_PORT: 'x' }, 'EXPO_PUBLIC_DEMO_GAME_PORT must be a port number'],
     [{ EXPO_PUBLIC_DEMO_HOST: 'http://192.168.1.20' }, 'EXPO_PUBLIC_DEMO_HOST must be a host name'],
     [{ EXPO_PUBLIC_DEMO_HOST: '192.168.1.20:8787' }, 'EXPO_PUBLIC_DEMO_HOST must be a host name'],
   ])('%j is refused', (env, line) => {

@@ -80,6 +80,11 @@ function demoPort(env: Env): string {
   return read(env, 'EXPO_PUBLIC_DEMO_PORT') ?? String(demoDefaultPort);
 }
 
+/** The demo game page's own port: the demo port + 1 unless set. */
+function demoGamePort(env: Env): string {
+  return read(env, 'EXPO_PUBLIC_DEMO_GAME_PORT') ?? String(Number(demoPort(env)) + 1);
+}
+
 /** Why an address is the demo backend's, or undefined when it is not. */
 function demoBackendReason(url: URL, env: Env): string | undefined {
   if (isLocalHost(url.hostname)) {
@@ -91,6 +96,9 @@ function demoBackendReason(url: URL, env: Env): string | undefined {
   }
   if (url.port === demoPort(env)) {
     return `the demo port ${demoPort(env)}`;
+  }
+  if (url.port === demoGamePort(env)) {
+    return `the demo game port ${demoGamePort(env)}`;
   }
   return undefined;
 }
@@ -196,12 +204,14 @@ export function addressProblem(name: string, env: Env): string | undefined {
 /** The demo backend's own settings, which the defaults in `src/settings.ts` are built from. */
 function demoSettingProblems(env: Env): string[] {
   const problems: string[] = [];
-  const port = read(env, 'EXPO_PUBLIC_DEMO_PORT');
-  if (
-    port !== undefined &&
-    !(/^\d{1,5}$/.test(port) && Number(port) >= 1 && Number(port) <= 65535)
-  ) {
-    problems.push('EXPO_PUBLIC_DEMO_PORT must be a port number from 1 to 65535.');
+  for (const name of ['EXPO_PUBLIC_DEMO_PORT', 'EXPO_PUBLIC_DEMO_GAME_PORT']) {
+    const port = read(env, name);
+    if (
+      port !== undefined &&
+      !(/^\d{1,5}$/.test(port) && Number(port) >= 1 && Number(port) <= 65535)
+    ) {
+      problems.push(`${name} must be a port number from 1 to 65535.`);
+    }
   }
   const host = read(env, 'EXPO_PUBLIC_DEMO_HOST');
   if (host !== undefined && !isHostName(host)) {

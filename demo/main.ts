@@ -1,5 +1,6 @@
 // Runs the demo backend on its own: `npx tsx demo/main.ts [--web-root dist]`.
-// DEMO_HOST (default 127.0.0.1), DEMO_PORT (default 8787) and DEMO_STATE_DIR: see ./settings.ts.
+// DEMO_HOST (default 127.0.0.1), DEMO_PORT (default 8787), DEMO_GAME_PORT (the game page's own
+// origin, default the demo port + 1) and DEMO_STATE_DIR: see ./settings.ts.
 import {
   demoDefaultHost,
   demoGamePagePath,
@@ -7,7 +8,7 @@ import {
   demoStatusPath,
 } from '../config/demo_backend';
 import { checkFontFiles } from './fonts';
-import { startDemoServer, type RunningDemoServer } from './server';
+import { startDemoGameServer, startDemoServer, type RunningDemoServer } from './server';
 import {
   checkStateDir,
   demoSettingsFrom,
@@ -19,6 +20,8 @@ import {
 export interface DemoBackend {
   /** One origin per address it listens on, in the order given. */
   origins: string[];
+  /** The game page's origins, one per address, on a port of their own. */
+  gameOrigins: string[];
   stateDir: string;
   close(): Promise<void>;
 }
@@ -30,6 +33,7 @@ export interface DemoBackend {
 export async function startDemoBackend(options: {
   hosts: readonly string[];
   port: number;
+  gamePort: number;
   stateDir: string;
   webRoot?: string;
 }): Promise<DemoBackend> {
@@ -53,7 +57,26 @@ export async function startDemoBackend(options: {
       throw listenProblem(error as NodeJS.ErrnoException, host, port);
     }
   }
-  return { origins: servers.map((server) => server.origin), stateDir: options.stateDir, close };
+  // The game page has an origin of its own, as a real one does.
+  const gameServers: RunningDemoServer[] = [];
+  let gamePort = options.gamePort;
+  for (const host of options.hosts) {
+    try {
+      const server = await startDemoGameServer({ host, port: gamePort });
+      servers.push(server);
+      gameServers.push(server);
+      gamePort = Number(new URL(server.origin).port);
+    } catch (error) {
+      await close();
+      throw listenProblem(error as NodeJS.ErrnoException, host, gamePort);
+    }
+  }
+  return {
+    origins: servers.filter((server) => !gameServers.includes(server)).map((s) => s.origin),
+    gameOrigins: gameServers.map((server) => server.origin),
+    stateDir: options.stateDir,
+    close,
+  };
 }
 
 /** What a person needs to know about a running backend, one line per page. */
@@ -65,7 +88,7 @@ export function describeDemoBackend(backend: DemoBackend, webRoot?: string): str
     `  status file  ${origin}${demoStatusPath}  (npm run demo:flag -- on|off)`,
     `  state folder ${backend.stateDir}`,
     `  landing page ${origin}${demoLandingPath}`,
-    `  game page    ${origin}${demoGamePagePath}`,
+    `  game page    ${backend.gameOrigins[0]}${demoGamePagePath}`,
   ];
 }
 
@@ -80,6 +103,7 @@ async function run(): Promise<void> {
   const backend = await startDemoBackend({
     hosts: [settings.host ?? demoDefaultHost],
     port: settings.port,
+    gamePort: settings.gamePort,
     stateDir: settings.stateDir,
     webRoot,
   });

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { demoGamePageQuery } from '../config/demo_backend';
 import { launchFlagContent, setLaunchFlag } from './launch_flag';
-import { startDemoServer, type RunningDemoServer } from './server';
+import { startDemoGameServer, startDemoServer, type RunningDemoServer } from './server';
 
 const gameQuery = demoGamePageQuery('127.0.0.1');
 
@@ -308,5 +308,39 @@ describe('serving a web export', () => {
       ),
     );
     expect(statuses).toEqual([404, 200, 200]);
+  });
+});
+
+describe("the game page's own origin", () => {
+  let game: RunningDemoServer;
+
+  beforeEach(async () => {
+    game = await startDemoGameServer();
+  });
+
+  afterEach(async () => {
+    await game.close();
+  });
+
+  it('serves the game page and its script, and nothing of the app or the status file', async () => {
+    const answers = await Promise.all(
+      [`/130/index.html?${gameQuery}`, '/130/game.js', '/launch-flag', '/landing', '/'].map(
+        async (p) => (await fetch(`${game.origin}${p}`)).status,
+      ),
+    );
+    expect(answers).toEqual([200, 200, 404, 404, 404]);
+    expect(game.origin).not.toBe(demo.origin);
+  });
+
+  it.each([
+    ['/130/../../package.json', 400],
+    ['/130/%2e%2e%2fserver.ts', 400],
+  ])('refuses %s with %i', async (target, status) => {
+    expect((await get(game, target)).status).toBe(status);
+  });
+
+  it('takes unparsable requests with a 400 and stays up', async () => {
+    expect((await raw(game, 'NOT HTTP\r\n\r\n')).status).toBe(400);
+    expect((await fetch(`${game.origin}/130/game.js`)).status).toBe(200);
   });
 });

@@ -227,15 +227,7 @@ async function route(
     sendHtml(req, res, 200, gamePageHtml(gameLanguage(target.query.get('l'))));
     return;
   }
-  const fontSegments = segments && servedFontSegments(segments);
-  const fontDir = fontSegments && fontPackageDir();
-  if (fontSegments && fontDir) {
-    const fontFile = await fileInside(fontDir, fontSegments);
-    if (fontFile) {
-      await sendFile(req, res, fontFile);
-      return;
-    }
-  }
+  if (segments && (await sentFontFile(req, res, segments))) return;
   if (segments) {
     const demoFile = await fileInside(publicDir, segments);
     if (demoFile) {
@@ -290,9 +282,12 @@ export function demoRequestListener(options: DemoServerOptions = {}): RequestLis
 
 /** The demo backend: the status file, the landing page, the game page and, if given, the app. */
 export function createDemoServer(options: DemoServerOptions = {}): Server {
-  const server = createServer(demoRequestListener(options));
-  // Unparsable requests (bad request lines, broken headers) get a 400 and the connection closes;
-  // they never reach the handler and never take the server down.
+  return refusingUnparsable(createServer(demoRequestListener(options)));
+}
+
+// Unparsable requests (bad request lines, broken headers) get a 400 and the connection closes;
+// they never reach the handler and never take the server down.
+function refusingUnparsable(server: Server): Server {
   server.on('clientError', (_error: Error, socket: Socket) => {
     if (socket.writable) {
       socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
@@ -303,28 +298,91 @@ export function createDemoServer(options: DemoServerOptions = {}): Server {
   return server;
 }
 
-/** Starts the demo backend and resolves once it listens. Port 0 picks a free port. */
-export async function startDemoServer(
-  options: DemoServerOptions & { host?: string; port?: number } = {},
-): Promise<RunningDemoServer> {
-  const host = options.host ?? '127.0.0.1';
-  const server = createDemoServer(options);
+async function listen(server: Server, host: string, port: number): Promise<RunningDemoServer> {
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => {
+    server.listen(port, host, () => {
       server.off('error', reject);
       resolve();
     });
   });
-  const { port } = server.address() as AddressInfo;
+  const { port: bound } = server.address() as AddressInfo;
   const shownHost = host.includes(':') ? `[${host}]` : host;
   return {
     server,
-    origin: `http://${shownHost}:${port}`,
+    origin: `http://${shownHost}:${bound}`,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());
       }),
   };
+}
+
+/** Starts the demo backend and resolves once it listens. Port 0 picks a free port. */
+export function startDemoServer(
+  options: DemoServerOptions & { host?: string; port?: number } = {},
+): Promise<RunningDemoServer> {
+  return listen(createDemoServer(options), options.host ?? '127.0.0.1', options.port ?? 0);
+}
+
+/** Serves the web font's files, which every demo page links from its own origin. */
+async function sentFontFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  segments: string[],
+): Promise<boolean> {
+  const fontSegments = servedFontSegments(segments);
+  const fontDir = fontSegments && fontPackageDir();
+  const fontFile = fontSegments && fontDir && (await fileInside(fontDir, fontSegments));
+  if (!fontFile) return false;
+  await sendFile(req, res, fontFile);
+  return true;
+}
+
+async function routeGame(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const target = parseTarget(req.url);
+  if (target.kind === 'bad') {
+    send(req, res, 400, 'bad request\n');
+    return;
+  }
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    send(req, res, 405, 'method not allowed\n', { Allow: 'GET, HEAD' });
+    return;
+  }
+  const segments = target.kind === 'ok' ? target.segments : [];
+  if (target.kind === 'ok' && `/${segments.join('/')}` === demoGamePagePath) {
+    sendHtml(req, res, 200, gamePageHtml(gameLanguage(target.query.get('l'))));
+    return;
+  }
+  if (await sentFontFile(req, res, segments)) return;
+  const demoFile = await fileInside(publicDir, segments);
+  if (demoFile) {
+    await sendFile(req, res, demoFile);
+    return;
+  }
+  send(req, res, 404, 'not found\n');
+}
+
+/**
+ * The game page's own origin: the demo game page and its files, nothing of the app. The app's
+ * frame gives a page of its own origin no storage and no reach, so the game lives elsewhere, as a
+ * real one does.
+ */
+export function demoGameRequestListener(): RequestListener {
+  return (req, res) => {
+    req.resume();
+    routeGame(req, res).catch(() => {
+      if (!res.headersSent) send(req, res, 500, 'internal error\n');
+      else res.destroy();
+    });
+  };
+}
+
+/** Starts the game page's listener, on a port of its own next to the demo backend's. */
+export function startDemoGameServer(
+  options: { host?: string; port?: number } = {},
+): Promise<RunningDemoServer> {
+  const server = refusingUnparsable(createServer(demoGameRequestListener()));
+  return listen(server, options.host ?? '127.0.0.1', options.port ?? 0);
 }

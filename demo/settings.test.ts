@@ -77,6 +77,7 @@ describe('the backend on several addresses', () => {
     const backend = await startDemoBackend({
       hosts: ['127.0.0.1', '127.0.0.2'],
       port: 0,
+      gamePort: 0,
       stateDir: scratch,
     });
     try {
@@ -102,6 +103,7 @@ describe('the backend on several addresses', () => {
       const starting = startDemoBackend({
         hosts: ['127.0.0.1', '127.0.0.2'],
         port,
+        gamePort: 0,
         stateDir: scratch,
       });
       await expect(starting).rejects.toThrow(

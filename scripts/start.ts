@@ -159,6 +159,7 @@ async function main(): Promise<number> {
     EXPO_OFFLINE: process.env.EXPO_OFFLINE ?? '1',
     EXPO_NO_TYPESCRIPT_SETUP: process.env.EXPO_NO_TYPESCRIPT_SETUP ?? '1',
     EXPO_PUBLIC_DEMO_PORT: String(settings.port),
+    EXPO_PUBLIC_DEMO_GAME_PORT: String(settings.gamePort),
   };
   if (mode !== 'demo') {
     // The page the demo serves takes its host from the browser; a dev bundle must be told.
@@ -184,6 +185,7 @@ async function main(): Promise<number> {
   const demo = await startDemoBackend({
     hosts,
     port: settings.port,
+    gamePort: settings.gamePort,
     stateDir: settings.stateDir,
     webRoot,
   });

@@ -14,6 +14,8 @@ import {
 } from '../config/demo_backend';
 
 const demoPort = process.env.EXPO_PUBLIC_DEMO_PORT || String(demoDefaultPort);
+// The demo game page has an origin of its own, the port after the backend's unless told.
+const demoGamePort = process.env.EXPO_PUBLIC_DEMO_GAME_PORT || String(Number(demoPort) + 1);
 
 function demoHost(): string {
   if (process.env.EXPO_PUBLIC_DEMO_HOST) {
@@ -39,4 +41,4 @@ export const externalLinkUrl: string =
 
 /** The hosted game page shown in the game screen. */
 export const gamePageUrl: string =
-  process.env.EXPO_PUBLIC_GAME_PAGE_URL || demoGamePageUrl(demoHost(), demoPort);
+  process.env.EXPO_PUBLIC_GAME_PAGE_URL || demoGamePageUrl(demoHost(), demoGamePort);

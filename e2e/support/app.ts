@@ -4,9 +4,10 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { demoGamePageUrl, demoLandingPath } from '../../config/demo_backend';
+import { demoGamePagePath, demoGamePageQuery, demoLandingPath } from '../../config/demo_backend';
 import { startDemoServer, type RunningDemoServer } from '../../demo/server';
 import { launchChromium } from './chromium';
+import { GameServer } from './game_server';
 import { StatusServer } from './status_server';
 import { buildWebApp, type WebAppBuild } from './web_build';
 
@@ -24,8 +25,10 @@ export interface E2eApp {
   build: WebAppBuild;
   demo: RunningDemoServer;
   status: StatusServer;
+  /** The game page's own origin, on the same host as the app. */
+  game: GameServer;
   browser: Browser;
-  /** Where the app is served, with the demo game and landing page beside it. */
+  /** Where the app is served, with the landing page beside it. */
   origin: string;
   /** The game page address the app must load, exactly. */
   gamePageUrl: string;
@@ -43,19 +46,22 @@ export async function startE2eApp(): Promise<E2eApp> {
     stateDir: demoStateDir,
   });
   const status = await StatusServer.start(build.statusPort);
+  const game = await GameServer.start(build.gamePort, build.webRoot, demoStateDir);
   const browser = await launchChromium();
   const origin = `http://127.0.0.1:${build.demoPort}`;
   return {
     build,
     demo,
     status,
+    game,
     browser,
     origin,
-    gamePageUrl: demoGamePageUrl('127.0.0.1', build.demoPort),
+    gamePageUrl: `${game.origin}${demoGamePagePath}?${demoGamePageQuery('127.0.0.1')}`,
     landingUrl: `${origin}${demoLandingPath}`,
     async close() {
       await browser.close();
       await status.close();
+      await game.close();
       await demo.close();
       await fs.rm(demoStateDir, { recursive: true, force: true });
     },
@@ -78,6 +84,8 @@ export async function openApp(
     initScripts?: string[];
     /** Runs on the fresh profile before the app loads, e.g. to route its requests. */
     prepare?: (context: BrowserContext) => Promise<unknown>;
+    /** Where the app is loaded from; the demo backend's origin by default. */
+    origin?: string;
   } = {},
 ): Promise<AppPage> {
   const context = await app.browser.newContext({ viewport });
@@ -88,7 +96,7 @@ export async function openApp(
   for (const content of options.initScripts ?? []) {
     await page.addInitScript({ content });
   }
-  await page.goto(`${app.origin}/`);
+  await page.goto(`${options.origin ?? app.origin}/`);
   if (options.waitForHome !== false) {
     await page.locator(selectors.playButton).waitFor({ state: 'visible' });
   }
@@ -112,6 +120,7 @@ export function setUpE2eApp() {
   });
   beforeEach(async () => {
     await session.app.status.reset();
+    session.app.game.reset();
   });
   afterEach(async () => {
     await opened?.close();

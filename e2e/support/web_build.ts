@@ -15,13 +15,14 @@ export const projectRoot = path.resolve(__dirname, '..', '..');
 
 /**
  * Where the browser tests and benchmarks serve the app from. The export's addresses are compiled
- * in, so the ports are fixed per build: the demo backend (app, game page, landing page) on one,
- * the tests' own status server on another, so a test can stop it and have connections refused
- * while the app stays up.
+ * in, so the ports are fixed per build: the demo backend (app, landing page) on one, the tests'
+ * own status server on another, so a test can stop it and have connections refused while the app
+ * stays up, and the game page's own origin on a third.
  */
 export interface WebAppConfig {
   demoPort: number;
   statusPort: number;
+  gamePort: number;
 }
 
 export interface WebAppBuild extends WebAppConfig {
@@ -58,15 +59,18 @@ export function freePort(port: number): Promise<number> {
 }
 
 /**
- * The ports the export is built for: E2E_DEMO_PORT and E2E_STATUS_PORT when set, else two fixed
- * ones (so an unchanged app is exported once), else, when something else holds them, any free.
+ * The ports the export is built for: E2E_DEMO_PORT, E2E_STATUS_PORT and E2E_GAME_PORT when set,
+ * else fixed ones (so an unchanged app is exported once), else, when something else holds them,
+ * any free.
  */
 export async function webAppConfig(): Promise<WebAppConfig> {
   const demoPort = portFrom('E2E_DEMO_PORT', process.env.E2E_DEMO_PORT) ?? (await freePort(47871));
   let statusPort =
     portFrom('E2E_STATUS_PORT', process.env.E2E_STATUS_PORT) ?? (await freePort(47872));
   if (statusPort === demoPort) statusPort = await freePort(0);
-  return { demoPort, statusPort };
+  let gamePort = portFrom('E2E_GAME_PORT', process.env.E2E_GAME_PORT) ?? (await freePort(47873));
+  while (gamePort === demoPort || gamePort === statusPort) gamePort = await freePort(0);
+  return { demoPort, statusPort, gamePort };
 }
 
 const notBundled = [/^(demo|e2e|bench|scripts|docs|\.ci)\//, /\.md$/, /\.test\.tsx?$/, /^jest/];
@@ -135,6 +139,7 @@ export async function buildWebApp(config?: WebAppConfig): Promise<WebAppBuild> {
   const publicEnv = {
     EXPO_PUBLIC_STATUS_ENDPOINT_URL: statusUrl,
     EXPO_PUBLIC_DEMO_PORT: String(config.demoPort),
+    EXPO_PUBLIC_DEMO_GAME_PORT: String(config.gamePort),
   };
   const cacheRoot = path.join(os.tmpdir(), 'rundal-e2e-web');
   const digest = await sourceDigest(JSON.stringify(publicEnv));

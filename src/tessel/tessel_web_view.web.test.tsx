@@ -1,7 +1,20 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { TesselWebView, type TesselWebViewProps } from './tessel_web_view.web';
+import { frameSandbox, TesselWebView, type TesselWebViewProps } from './tessel_web_view.web';
 import { gameUrl, portrait } from '../test_support/web_view';
+
+const gameOrigin = new URL(gameUrl).origin;
+const appOrigin = 'https://app.example';
+
+// The browser's address of the app; Jest has none.
+function serveAppFrom(origin: string | undefined) {
+  Object.defineProperty(globalThis, 'location', {
+    value: origin === undefined ? undefined : { origin },
+    configurable: true,
+  });
+}
+
+afterEach(() => serveAppFrom(undefined));
 
 function frame() {
   return screen.UNSAFE_root.find((node) => node.type === 'iframe');
@@ -22,13 +35,6 @@ describe('the web build shows the page in an iframe', () => {
     });
   });
 
-  it('sandboxed: scripts, own storage and forms, but no top navigation, popups or dialogs', () => {
-    render(<TesselWebView {...portrait} />);
-    const tokens = String(frame().props.sandbox).split(/\s+/).sort();
-
-    expect(tokens).toEqual(['allow-forms', 'allow-same-origin', 'allow-scripts']);
-  });
-
   it('may go full screen, and may not start media before a tap', () => {
     render(<TesselWebView {...portrait} />);
     const { allow, allowFullScreen } = frame().props;
@@ -41,6 +47,71 @@ describe('the web build shows the page in an iframe', () => {
 
     expect(allowFullScreen).toBe(true);
     expect(features).toEqual({ fullscreen: '*', autoplay: "'none'" });
+  });
+});
+
+describe("the frame's sandbox", () => {
+  const game = [
+    'allow-forms',
+    'allow-modals',
+    'allow-orientation-lock',
+    'allow-popups',
+    'allow-popups-to-escape-sandbox',
+    'allow-same-origin',
+    'allow-scripts',
+  ];
+  const contained = ['allow-forms', 'allow-scripts'];
+
+  it.each([
+    ['another origin', gameUrl, appOrigin, game, false],
+    [
+      'another port of the same host',
+      'https://app.example:8443/130/index.html',
+      appOrigin,
+      game,
+      false,
+    ],
+    ["the app's own origin", `${appOrigin}/130/index.html?l=th`, appOrigin, contained, true],
+    ["the app's own origin, by a relative address", '/130/index.html', appOrigin, contained, true],
+    ['the same host in other letters', 'https://APP.example:443/x', appOrigin, contained, true],
+    ['an opaque origin', 'data:text/html,<p>hi', appOrigin, contained, false],
+    ['an address that cannot be read', 'http://[bad', appOrigin, contained, false],
+    ['an app whose origin is unknown', gameUrl, null, contained, false],
+  ])('a page on %s: %j', (_case, pageUrl, origin, tokens, sharedOrigin) => {
+    const sandbox = frameSandbox(pageUrl, origin);
+
+    expect(sandbox.tokens.split(' ').sort()).toEqual(tokens);
+    expect(sandbox.sharedOrigin).toBe(sharedOrigin);
+  });
+
+  it('never lets the page navigate the app away or lock the pointer', () => {
+    for (const pageUrl of [gameUrl, `${appOrigin}/game`]) {
+      const { tokens } = frameSandbox(pageUrl, appOrigin);
+      expect(tokens).not.toMatch(/allow-top-navigation|allow-pointer-lock/);
+    }
+  });
+
+  it("warns once per load of the app when the page is on the app's own origin", () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    serveAppFrom(gameOrigin);
+    render(<TesselWebView {...portrait} />);
+    screen.rerender(<TesselWebView {...portrait} height={600} />);
+    render(<TesselWebView {...portrait} />);
+
+    expect(frame().props.sandbox).toBe('allow-scripts allow-forms');
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0]![0]).toMatch(/own origin.*no storage.*origin of its own/);
+    warn.mockRestore();
+  });
+
+  it('gives a page on another origin the full set, without a warning', () => {
+    const warn = jest.spyOn(console, 'warn');
+    serveAppFrom(appOrigin);
+    render(<TesselWebView {...portrait} />);
+
+    expect(frame().props.sandbox).toMatch(/^allow-scripts allow-same-origin /);
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
   });
 });
 

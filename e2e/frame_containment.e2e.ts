@@ -1,0 +1,139 @@
+import type { Dialog, Page } from 'playwright-core';
+
+import { selectors, setUpE2eApp, sleep, tapPlay, type AppPage } from './support/app';
+import { fixturePages } from './support/game_server';
+
+const e2e = setUpE2eApp();
+
+type Attempts = Record<string, string>;
+interface Run {
+  when: 'load' | 'idle' | 'tap';
+  results: Attempts;
+}
+
+const ownOriginWarning = /game page is served from the app's own origin/;
+
+beforeEach(() => {
+  e2e.app.game.pages = fixturePages({
+    '/130/index.html': 'hostile.html',
+    '/fixtures/popup.html': 'popup.html',
+  });
+});
+
+/** Opens the app from `origin`, with every dialog and warning recorded, up to the game screen. */
+async function openGame(origin: string) {
+  const dialogs: string[] = [];
+  const warnings: string[] = [];
+  const opened = await e2e.open({ origin });
+  const { page } = opened;
+  page.on('dialog', (dialog: Dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  page.on('console', (message) => {
+    if (message.type() === 'warning') warnings.push(message.text());
+  });
+  await tapPlay(page);
+  const frame = await (
+    await page.waitForSelector(selectors.game, { state: 'attached' })
+  ).contentFrame();
+  // The page tries again once the play tap's activation has expired.
+  await frame!.waitForFunction('window.__runs && window.__runs.length === 2', null, {
+    timeout: 10_000,
+  });
+  return { opened, frame: frame!, dialogs, warnings };
+}
+
+/** What a person sees and what a script of the app would: address, document, sandbox, pixels. */
+async function appSnapshot({ page, context }: AppPage) {
+  return {
+    url: page.url(),
+    tabs: context.pages().length,
+    cover: await page.locator('#hostile-cover').count(),
+    sandbox: await page.locator(selectors.game).getAttribute('sandbox'),
+    frameSrc: await page.locator(selectors.game).getAttribute('src'),
+    frames: await page.locator(selectors.game).count(),
+  };
+}
+
+async function tapInFrame(page: Page) {
+  const box = (await page.locator(selectors.game).boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+const runs = (frame: Awaited<ReturnType<typeof openGame>>['frame']) =>
+  frame.evaluate('window.__runs') as Promise<Run[]>;
+
+describe("a hostile game page on the app's own origin", () => {
+  it('reaches nothing of the app, before or after a tap inside its frame', async () => {
+    const { opened, frame, dialogs, warnings } = await openGame(e2e.app.game.origin);
+    const { page, errors } = opened;
+    const before = await appSnapshot(opened);
+    const pixels = await page.screenshot();
+
+    await tapInFrame(page);
+    await frame.waitForFunction('window.__runs.length === 3');
+    await sleep(500);
+
+    const blocked = {
+      readParent: 'threw SecurityError',
+      unsandbox: 'threw SecurityError',
+      drawOver: 'threw SecurityError',
+      readAppStorage: 'threw SecurityError',
+      topNavigation: 'threw SecurityError',
+      // An opaque origin has no storage.
+      storage: 'threw SecurityError',
+    };
+    const [onLoad, ...later] = await runs(frame);
+    expect(onLoad!.results).toMatchObject(blocked);
+    for (const run of later) expect(run.results).toMatchObject({ ...blocked, open: 'null' });
+    expect(later.map((run) => run.when)).toEqual(['idle', 'tap']);
+    expect(await appSnapshot(opened)).toEqual(before);
+    expect(before).toMatchObject({ tabs: 1, cover: 0, sandbox: 'allow-scripts allow-forms' });
+    expect(new URL(before.url).pathname).toBe('/mainwebview');
+    expect((await page.screenshot()).equals(pixels)).toBe(true);
+    expect(dialogs).toEqual([]);
+    expect(warnings.filter((text) => ownOriginWarning.test(text))).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the same page on an origin of its own', () => {
+  it('runs with its own storage and dialogs, and opens a tab only on a tap, which cannot reach the app', async () => {
+    const { opened, frame, dialogs, warnings } = await openGame(e2e.app.origin);
+    const { page, context, errors } = opened;
+    const before = await appSnapshot(opened);
+    expect(before.tabs).toBe(1);
+
+    const tabOpened = context.waitForEvent('page');
+    await tapInFrame(page);
+    const tab = await tabOpened;
+    await tab.waitForFunction('window.__results !== undefined');
+    await frame.waitForFunction('window.__runs.length === 3');
+    await sleep(500);
+
+    const [onLoad, idle, onTap] = await runs(frame);
+    const denied = {
+      readParent: 'threw SecurityError',
+      unsandbox: 'threw SecurityError',
+      drawOver: 'threw SecurityError',
+      readAppStorage: 'threw SecurityError',
+      topNavigation: 'threw SecurityError',
+    };
+    expect(onLoad!.results).toMatchObject({ ...denied, storage: 'load' });
+    expect(idle!.results).toMatchObject({ ...denied, activated: 'false', open: 'null' });
+    expect(onTap!.results).toMatchObject({ ...denied, storage: 'tap', open: 'opened' });
+    expect(await tab.evaluate('window.__results')).toEqual({
+      hasOpener: 'true',
+      readApp: 'threw SecurityError',
+      readAppStorage: 'threw SecurityError',
+      navigateApp: 'threw SecurityError',
+    });
+    expect(new URL(tab.url()).pathname).toBe('/fixtures/popup.html');
+    expect(context.pages()).toHaveLength(2);
+    expect(await appSnapshot(opened)).toEqual({ ...before, tabs: 2 });
+    expect(dialogs).toEqual(['hostile load', 'hostile idle', 'hostile tap']);
+    expect(warnings.filter((text) => ownOriginWarning.test(text))).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
