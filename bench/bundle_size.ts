@@ -19,7 +19,7 @@ import { exportWeb, projectRoot } from '../e2e/support/web_build';
 const run = promisify(execFile);
 
 const TEMPLATE = 'expo-template-blank-typescript@~56';
-const MAX_GZIP_RATIO = 2.8;
+const MAX_GZIP_RATIO = 2.3;
 const workDir = path.join(os.tmpdir(), 'rundal-bench-bundle');
 
 interface Measured {
@@ -102,9 +102,10 @@ async function measure(exportDir: string): Promise<Measured> {
   let gzipBytes = 0;
   const byPackage = new Map<string, number>();
   for (const file of (await fs.readdir(jsDir)).filter((name) => name.endsWith('.js'))) {
-    // The map's own reference line is an artefact of measuring, not part of a normal export.
+    // The trailing lines that tie the file to its map (its address, Expo's debug id) come with
+    // --source-maps only: artefacts of measuring, not part of a normal export.
     const code = (await fs.readFile(path.join(jsDir, file), 'utf8')).replace(
-      /\n\/\/# sourceMappingURL=.*\s*$/,
+      /(?:\n\/\/# (?:sourceMappingURL|debugId)=[^\n]*)+\s*$/,
       '',
     );
     rawBytes += Buffer.byteLength(code);
