@@ -7,18 +7,14 @@
  *
  *   npx tsx bench/bundle_size.ts
  */
-import { execFile } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
 import { exportWeb, projectRoot } from '../e2e/support/web_build';
+import { blankApp } from './support/blank_app';
 
-const run = promisify(execFile);
-
-const TEMPLATE = 'expo-template-blank-typescript@~56';
 const MAX_GZIP_RATIO = 2.3;
 const workDir = path.join(os.tmpdir(), 'rundal-bench-bundle');
 
@@ -116,32 +112,6 @@ async function measure(exportDir: string): Promise<Measured> {
     }
   }
   return { rawBytes, gzipBytes, byPackage };
-}
-
-/** The blank template from the npm registry, unpacked once, using this project's node_modules. */
-async function blankApp(): Promise<string> {
-  const dir = path.join(workDir, 'blank');
-  if (await fs.stat(path.join(dir, 'App.tsx')).catch(() => null)) return dir;
-  await fs.rm(dir, { recursive: true, force: true });
-  await fs.mkdir(workDir, { recursive: true });
-  const { stdout } = await run('npm', [
-    'pack',
-    TEMPLATE,
-    '--silent',
-    '--pack-destination',
-    workDir,
-  ]);
-  const tarball = path.join(workDir, stdout.trim().split('\n').at(-1)!);
-  const unpacked = path.join(workDir, 'unpacked');
-  await fs.rm(unpacked, { recursive: true, force: true });
-  await fs.mkdir(unpacked);
-  await run('tar', ['-xzf', tarball, '-C', unpacked]);
-  await fs.symlink(
-    path.join(projectRoot, 'node_modules'),
-    path.join(unpacked, 'package', 'node_modules'),
-  );
-  await fs.rename(path.join(unpacked, 'package'), dir);
-  return dir;
 }
 
 function top(entries: Iterable<[string, number]>, count: number): Record<string, number> {
