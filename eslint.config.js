@@ -25,6 +25,14 @@ module.exports = defineConfig([
     'demo/state/',
   ]),
   expoConfig,
+  {
+    files: ['{src,scripts,demo,e2e,bench,config}/**/*.{js,ts,tsx}'],
+    rules: {
+      // Modules that import each other in a circle see each other half-initialised.
+      'import/no-cycle': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
   { files: testFiles, ...jestPlugin.configs['flat/recommended'] },
   {
     // `jest.mock` factories and per-test module registries can only load modules with require().

@@ -10,14 +10,13 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
-      setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/strict_console.ts', '<rootDir>/jest/setup.ts'],
       // The preset's asset pattern is lower-case only; the splash image ends in ".JPG".
       transform: { '\\.JPG$': require.resolve('jest-expo/src/preset/assetFileTransformer.js') },
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: [
         '/node_modules/',
         '<rootDir>/src/backend/',
-        '\\.node\\.test\\.ts$',
         '\\.android\\.test\\.tsx?$',
       ],
     },
@@ -25,16 +24,16 @@ module.exports = {
       // Android's hardware back exists only on Android, so its tests run on that platform.
       displayName: 'android',
       preset: 'jest-expo/android',
-      setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/strict_console.ts', '<rootDir>/jest/setup.ts'],
       transform: { '\\.JPG$': require.resolve('jest-expo/src/preset/assetFileTransformer.js') },
       testMatch: ['<rootDir>/src/**/*.android.test.ts?(x)'],
     },
     {
       displayName: 'node',
       testEnvironment: 'node',
+      setupFilesAfterEnv: ['<rootDir>/jest/strict_console.ts'],
       testMatch: [
         '<rootDir>/src/backend/**/*.test.ts',
-        '<rootDir>/src/**/*.node.test.ts',
         '<rootDir>/demo/**/*.test.ts',
         '<rootDir>/config/**/*.test.ts',
       ],

@@ -8,7 +8,9 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { openPreferences } from './platform/preferences';
 import { TesselTheme, type ThemeMode } from './tessel/tessel_theme';
 import { main, MyApp } from './main';
-import { phone, renderApp } from './test_support/app_harness';
+import * as nav from './tessel/nav/nav';
+import { renderApp } from './test_support/app_harness';
+import { phone } from './test_support/window';
 
 const mockRegistered: { root?: React.ComponentType } = {};
 jest.mock('expo', () => ({
@@ -55,9 +57,17 @@ function paintedBackgrounds(): string[] {
 
 describe('splash', () => {
   it('shows the splash image until one second after start, then home on the same page', async () => {
-    const lines: string[] = [];
-    jest.spyOn(console, 'log').mockImplementation((line: string) => lines.push(line));
+    const routers: nav.TqRouter[] = [];
+    const createRouter = nav.createRouter;
+    jest.spyOn(nav, 'createRouter').mockImplementation((...args) => {
+      const router = createRouter(...args);
+      routers.push(router);
+      return router;
+    });
     await renderApp();
+    const page = () => routers[0]!.navigationRef.getCurrentRoute();
+    const splashPage = page();
+    expect(splashPage?.name).toBe('_initialize');
     expect(screen.getByTestId('splash')).toBeOnTheScreen();
     expect(screen.queryByTestId('home-frame')).toBeNull();
 
@@ -67,11 +77,9 @@ describe('splash', () => {
     await advance(1);
     expect(screen.queryByTestId('splash')).toBeNull();
     expect(screen.getByTestId('home-frame')).toBeOnTheScreen();
-    // The same page, with no navigation in between: one page from start to home.
-    expect(lines.filter((l) => l.startsWith('[router] pages'))).toEqual([]);
-    expect(lines.find((l) => l.startsWith('[router] ready'))).toMatch(
-      /^\[router\] ready at _initialize#\S+$/,
-    );
+    // The same page, with no navigation in between.
+    expect(page()?.key).toBe(splashPage?.key);
+    expect(routers[0]!.navigationRef.getRootState()?.routes).toHaveLength(1);
   });
 
   it('counts the second from the root, however long the store took to open', async () => {
@@ -89,6 +97,12 @@ describe('splash', () => {
 });
 
 describe('start-up', () => {
+  // The app as shipped writes the router's diagnostic lines to the platform log.
+  let platformLog: jest.SpyInstance;
+  beforeEach(() => {
+    platformLog = jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+
   // The host `main` registers, under the safe area a platform would give it.
   function RegisteredRoot() {
     const Host = mockRegistered.root!;
@@ -117,6 +131,7 @@ describe('start-up', () => {
     open();
     await act(async () => started);
     expect(await screen.findByTestId('splash')).toBeOnTheScreen();
+    expect(platformLog).toHaveBeenCalledWith(expect.stringMatching(/^\[router\] ready at /));
   });
 
   it('shows the app when the platform renders the root after start-up has finished', async () => {

@@ -2,7 +2,7 @@ import { DarkTheme, DefaultTheme } from '@react-navigation/native';
 import { getLocales } from 'expo-localization';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { Platform, useColorScheme } from 'react-native';
 import {
   initialWindowMetrics,
@@ -26,15 +26,20 @@ function themeFor(mode: ThemeMode, system: string | null | undefined) {
 export interface MyAppProps {
   /** Safe-area metrics to start with; the platform's own when absent. */
   initialMetrics?: Metrics | null;
+  /** Where the router's diagnostic lines go; the platform log when absent. */
+  routerLog?: (line: string) => void;
 }
 
 /** The app's root: theme, locale, the splash timer and the router. */
-export function MyApp({ initialMetrics = initialWindowMetrics }: MyAppProps) {
+export function MyApp({ initialMetrics = initialWindowMetrics, routerLog }: MyAppProps) {
   // Read once per run, when the root is made.
   const [currentThemeMode] = useState(() => TesselTheme.themeMode);
   const [{ notifier, router }] = useState(() => {
     const appStateNotifier = new AppStateNotifier();
-    return { notifier: appStateNotifier, router: createRouter(appStateNotifier) };
+    return {
+      notifier: appStateNotifier,
+      router: createRouter(appStateNotifier, { log: routerLog }),
+    };
   });
   const [localization] = useState(() => {
     // Resolution only ever picks a supported locale, so loading never waits on anything.
@@ -68,29 +73,38 @@ export function MyApp({ initialMetrics = initialWindowMetrics }: MyAppProps) {
   );
 }
 
-let showRoot: ((root: ComponentType) => void) | undefined;
-let pendingRoot: ComponentType | undefined;
-
-// Registered at once, because the platform asks for the root component as soon as the bundle has
-// loaded; it shows nothing (the native launch screen stays up) until start-up hands it `MyApp`.
-function AppHost() {
-  const [Root, setRoot] = useState<ComponentType | undefined>(() => pendingRoot);
-  useEffect(() => {
-    showRoot = (root) => setRoot(() => root);
-    // Start-up may have finished between this host's first render and now.
-    if (pendingRoot) showRoot(pendingRoot);
-    return () => {
-      showRoot = undefined;
-    };
-  }, []);
-  return Root ? <Root /> : null;
+/**
+ * Holds the root until start-up has one to show. The host subscribes to it, so a root handed over
+ * before, during or after the host's first render is shown all the same.
+ */
+function createRootSlot() {
+  let root: ComponentType | undefined;
+  const listeners = new Set<() => void>();
+  return {
+    set(next: ComponentType) {
+      root = next;
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    get: () => root,
+  };
 }
 
 /** Starts the app: opens the preferences store, then runs the root. */
 export async function main(): Promise<void> {
   SplashScreen.preventAutoHideAsync().catch(() => undefined);
-  registerRootComponent(AppHost);
+  const slot = createRootSlot();
+  // Registered at once, because the platform asks for the root component as soon as the bundle
+  // has loaded; it shows nothing (the native launch screen stays up) until start-up fills the slot.
+  registerRootComponent(function AppHost() {
+    const Root = useSyncExternalStore(slot.subscribe, slot.get);
+    return Root ? <Root /> : null;
+  });
   await TesselTheme.initialize();
-  pendingRoot = MyApp;
-  showRoot?.(MyApp);
+  slot.set(MyApp);
 }

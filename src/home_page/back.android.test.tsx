@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { TransitionInfo } from '../tessel/nav/nav';
-import { pageNames, renderRouter } from '../tessel/nav/nav_harness';
+import { pageNames, renderRouter } from '../test_support/router_harness';
 
 jest.mock('../mainwebview/mainwebview_widget', () => {
   const { View } = require('react-native');

@@ -1,8 +1,10 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, renderHook, screen } from '@testing-library/react-native';
 import { Keyboard, StyleSheet } from 'react-native';
 
-import { pageNames, renderRouter } from '../tessel/nav/nav_harness';
-import { setWindowSize } from '../test_support/app_harness';
+import { pageNames, renderRouter } from '../test_support/router_harness';
+import { setWindowSize } from '../test_support/window';
+import { AnimationTrigger, easeInOut } from '../tessel/tessel_animations';
+import { playButtonAnimation, useHomePageWidgetState } from './home_page_widget';
 
 jest.mock('../mainwebview/mainwebview_widget', () => {
   const { View } = require('react-native');
@@ -90,5 +92,18 @@ describe('back', () => {
     }
     expect(pageNames(router)).toEqual(['_initialize', 'homepage']);
     expect(screen.getByTestId('home-frame')).toBeOnTheScreen();
+  });
+});
+
+describe('play button animation', () => {
+  it('is a 30 ms ease-in-out scale from 0.9 to 1 on action, its controller left at 0', async () => {
+    const { result } = renderHook(() => useHomePageWidgetState());
+    const info = result.current.animationsByName.get(playButtonAnimation)!;
+    expect(info.trigger).toBe(AnimationTrigger.onActionTrigger);
+    expect(info.effects).toEqual([
+      { kind: 'scale', delay: 0, duration: 30, curve: easeInOut, begin: 0.9, end: 1 },
+    ]);
+    await act(async () => jest.advanceTimersByTime(100));
+    expect((info.controller.value as unknown as { __getValue(): number }).__getValue()).toBe(0);
   });
 });

@@ -14,7 +14,7 @@ import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-conte
 
 import { takeFocus } from '../platform/focus';
 import { Late } from '../tessel/late';
-import { useRouter } from '../tessel/nav/nav';
+import { useRouter } from '../tessel/nav/router_context';
 import {
   animateOnActionTrigger,
   AnimationInfo,
@@ -91,7 +91,7 @@ function useBackRefused() {
   usePreventRemove(true, () => {});
 }
 
-export interface HomePageWidgetProps {
+interface PlayButtonProps {
   /** What a tap on the play button does; nothing when absent. */
   onPlay?: () => void;
 }
@@ -139,7 +139,7 @@ export function HomePageWidget() {
   );
 }
 
-function PlayButton({ onPlay }: HomePageWidgetProps) {
+function PlayButton({ onPlay }: PlayButtonProps) {
   return (
     <Pressable
       onPress={onPlay}

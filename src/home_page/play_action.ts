@@ -1,5 +1,6 @@
 import { ONStartUpCall } from '../backend/api_requests/api_calls';
-import { transitionInfoKey, TransitionInfo, type TqRouter } from '../tessel/nav/nav';
+import type { TqRouter } from '../tessel/nav/router_context';
+import { transitionInfoKey, TransitionInfo } from '../tessel/nav/transition_info';
 import type { Late } from '../tessel/late';
 import { launchURL } from '../tessel/tessel_util';
 import type { HomePageModel } from './home_page_model';

@@ -5,12 +5,13 @@ import {
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, render, screen } from '@testing-library/react-native';
-import { Dimensions, StyleSheet, View, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { WebView } from 'react-native-webview';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { gamePageUrl } from '../settings';
+import { setWindowSize } from '../test_support/window';
 import { webviewKey } from '../tessel/tessel_web_view';
 import { MainwebviewModel } from './mainwebview_model';
 import { MainwebviewWidget } from './mainwebview_widget';
@@ -20,15 +21,6 @@ const phone: Metrics = {
   frame: { x: 0, y: 0, width: 400, height: 800 },
   insets: { top: 47, right: 8, bottom: 34, left: 12 },
 };
-
-function setWindow(width: number, height: number, fontScale = 1) {
-  act(() => {
-    Dimensions.set({
-      window: { width, height, scale: 2, fontScale },
-      screen: { width, height, scale: 2, fontScale },
-    });
-  });
-}
 
 function styleOf(element: ReactTestInstance): ViewStyle {
   return StyleSheet.flatten(element.props.style as ViewStyle);
@@ -50,7 +42,7 @@ function watchModels() {
   };
 }
 
-beforeEach(() => setWindow(400, 800));
+beforeEach(() => setWindowSize(400, 800));
 afterEach(() => jest.restoreAllMocks());
 
 describe('layout on a 400 x 800 phone with insets', () => {
@@ -114,10 +106,10 @@ describe('layout on a 400 x 800 phone with insets', () => {
     renderScreen();
     const first = screen.getByTestId('tessel-web-view');
 
-    setWindow(400, 800, 1.3);
+    setWindowSize(400, 800, 1.3);
     expect(screen.getByTestId('tessel-web-view')).toBe(first);
 
-    setWindow(800, 400);
+    setWindowSize(800, 400);
     const rotated = screen.getByTestId('tessel-web-view');
     expect(rotated).not.toBe(first);
     expect(screen.UNSAFE_getByType(WebView).props.containerStyle).toMatchObject({
@@ -181,8 +173,8 @@ describe('lifetime of the game screen', () => {
     const stack = mountStack();
 
     await stack.open();
-    setWindow(400, 800, 1.3);
-    setWindow(800, 400);
+    setWindowSize(400, 800, 1.3);
+    setWindowSize(800, 400);
 
     expect(models.made()).toHaveLength(1);
     expect(models.made()[0]!.initialized).toBe(true);

@@ -1,17 +1,11 @@
 /** Read-only view of the app's saved preferences, loaded whole when opened. */
 export interface Preferences {
-  /** The saved text under `key`, or undefined when nothing is saved. */
-  getString(key: string): string | undefined;
   /** The saved boolean under `key`; undefined when absent or not a boolean. */
   getBool(key: string): boolean | undefined;
 }
 
 class MemoryPreferences implements Preferences {
   constructor(private readonly values: ReadonlyMap<string, string>) {}
-
-  getString(key: string): string | undefined {
-    return this.values.get(key);
-  }
 
   getBool(key: string): boolean | undefined {
     // Booleans are saved as the text "true" or "false"; anything else is not a boolean.

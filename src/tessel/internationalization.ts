@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext } from 'react';
 
 /** A device locale as the localization framework sees it. */
 export interface TqLocale {
@@ -60,7 +60,3 @@ export const LocalizationContext = createContext<AppLocalization>({
   locale: supportedLocales[0]!,
   localizations: new TqLocalizations(),
 });
-
-export function useLocalization(): AppLocalization {
-  return useContext(LocalizationContext);
-}

@@ -8,10 +8,6 @@ export class Late<T> {
 
   constructor(readonly name: string) {}
 
-  get isSet(): boolean {
-    return this.set;
-  }
-
   get value(): T {
     if (!this.set) {
       throw new Error(`Field '${this.name}' has not been initialized.`);

@@ -1,36 +1,17 @@
 import { act, render } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
 import type { Metrics } from 'react-native-safe-area-context';
 
-import { MyApp, splashDuration } from '../main';
+import { MyApp } from '../main';
+import { phone, setWindowSize } from './window';
 
-/** A 400 x 800 phone with a notch and a home indicator. */
-export const phone: Metrics = {
-  frame: { x: 0, y: 0, width: 400, height: 800 },
-  insets: { top: 40, bottom: 30, left: 0, right: 0 },
-};
-
-/** Makes the window report the given size, as a rotation or a resize would. */
-export function setWindowSize(width: number, height: number) {
-  act(() => {
-    Dimensions.set({
-      window: { width, height, scale: 2, fontScale: 1 },
-      screen: { width, height, scale: 2, fontScale: 1 },
-    });
-  });
-}
-
-/** Renders the root as `main` would, past the navigation container's first tick. */
+/**
+ * Renders the root as `main` would, past the navigation container's first tick. The router's
+ * diagnostic lines are kept in `log`.
+ */
 export async function renderApp(metrics: Metrics = phone) {
+  const log: string[] = [];
   setWindowSize(metrics.frame.width, metrics.frame.height);
-  const view = render(<MyApp initialMetrics={metrics} />);
+  const view = render(<MyApp initialMetrics={metrics} routerLog={(line) => log.push(line)} />);
   await act(async () => {});
-  return view;
-}
-
-/** Lets the splash end. */
-export async function passSplash() {
-  await act(async () => {
-    jest.advanceTimersByTime(splashDuration);
-  });
+  return { ...view, log };
 }

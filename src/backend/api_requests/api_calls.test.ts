@@ -1,6 +1,6 @@
 import { resetHttpFetch, setHttpFetch } from '../../platform/http_client';
 import * as settings from '../../settings';
-import { serve, type LocalServer } from '../testing/local_server';
+import { serve, type LocalServer } from '../../test_support/local_server';
 import { ONStartUpCall } from './api_calls';
 
 // Each test points the compiled-in address at its own server.

@@ -13,7 +13,7 @@ import {
   listenOnLoopback,
   serve,
   type LocalServer,
-} from '../testing/local_server';
+} from '../../test_support/local_server';
 import { ApiCallResponse, ApiManager, type ApiMap } from './api_manager';
 
 const api = ApiManager.instance;

@@ -8,10 +8,12 @@ import {
   createRouter,
   transitionInfo,
   TqParameters,
+  TqRoute,
   TransitionInfo,
   type RouteState,
 } from './nav';
-import { pageNames, renderRouter } from './nav_harness';
+import { pageNames, renderRouter } from '../../test_support/router_harness';
+import { pageBuilds } from './tq_route';
 
 jest.mock('../../mainwebview/mainwebview_widget', () => {
   const { View: MockView } = require('react-native');
@@ -166,14 +168,15 @@ describe('navigation by name', () => {
       { __transition_info__: { ...fade, transitionType: 'spin' } },
     ],
   ])('%s shows the splash gate instead of failing', async (_label, extra) => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     jest.spyOn(console, 'error').mockImplementation(() => {});
-    const { router } = await renderRouter();
+    const { router, log } = await renderRouter();
     act(() => router.pushNamed('MAINWEBVIEW', { extra }));
     await act(async () => jest.advanceTimersByTime(400));
     expect(screen.queryByTestId('game-screen')).toBeNull();
     expect(screen.getAllByTestId('splash').length).toBeGreaterThan(0);
-    expect(warn).toHaveBeenCalled();
+    expect(log).toContainEqual(
+      expect.stringMatching(/^\[router\] page build failed, showing the error page: /),
+    );
   });
 });
 
@@ -255,6 +258,41 @@ describe('route parameters', () => {
     await expect(failing.completeFutures()).resolves.toBe(false);
   });
 });
+
+describe('page builds', () => {
+  it('build a page once per navigator route, for the screen and its options alike', () => {
+    const builder = jest.fn(() => <MockScreen />);
+    const buildOf = pageBuilds(new TqRoute('Game', 'game', new Map(), builder).toRoute());
+    const route = {
+      key: 'game-1',
+      name: 'game',
+      params: { __extra__: { __transition_info__: fade } },
+    };
+
+    const first = buildOf(route);
+    expect(buildOf(route)).toBe(first);
+    expect(builder).toHaveBeenCalledTimes(1);
+    expect(first).toEqual({
+      page: expect.objectContaining({ kind: 'custom', key: 'game-1', transition: fade }),
+    });
+
+    // The navigator makes a new route object when the route changes.
+    buildOf({ ...route, params: {} });
+    expect(builder).toHaveBeenCalledTimes(2);
+  });
+
+  it('keep a failed build as its error', () => {
+    const buildOf = pageBuilds(
+      new TqRoute('Game', 'game', new Map(), () => <MockScreen />).toRoute(),
+    );
+    const build = buildOf({ key: 'game-1', name: 'game', params: { __extra__: 'fade please' } });
+    expect(build).toEqual({ error: expect.any(TypeError) });
+  });
+});
+
+function MockScreen() {
+  return null;
+}
 
 /** The opacity the nearest animated card gives an element. */
 function opacityAbove(node: ReactTestInstance): number {

@@ -2,8 +2,8 @@ import { DefaultTheme } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { phone, setWindowSize } from '../../test_support/app_harness';
-import { AppStateNotifier, createRouter, type TqRouter } from './nav';
+import { AppStateNotifier, createRouter, type TqRouter } from '../tessel/nav/nav';
+import { phone, setWindowSize } from './window';
 
 /**
  * Renders a fresh router on a 400 x 800 phone. With `initialPath` it starts there, through the
@@ -11,7 +11,12 @@ import { AppStateNotifier, createRouter, type TqRouter } from './nav';
  */
 export async function renderRouter({ initialPath }: { initialPath?: string } = {}) {
   const notifier = new AppStateNotifier();
-  const router = createRouter(notifier, { log: () => {}, linking: initialPath !== undefined });
+  // The router's diagnostic lines, kept for tests to read.
+  const log: string[] = [];
+  const router = createRouter(notifier, {
+    log: (line) => log.push(line),
+    linking: initialPath !== undefined,
+  });
   if (initialPath !== undefined) {
     // Off the web, locations arrive as deep links; give the path one the router accepts.
     router.linking.prefixes = ['rundal://app'];
@@ -24,7 +29,7 @@ export async function renderRouter({ initialPath }: { initialPath?: string } = {
     </SafeAreaProvider>,
   );
   await act(async () => {});
-  return { view, router, notifier };
+  return { view, router, notifier, log };
 }
 
 /** Names of the pages the router shows, bottom first. */

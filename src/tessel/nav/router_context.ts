@@ -1,0 +1,37 @@
+import type {
+  createNavigationContainerRef,
+  LinkingOptions,
+  ParamListBase,
+  Theme,
+} from '@react-navigation/native';
+import { createContext, useContext, type ReactElement, type ReactNode } from 'react';
+
+import type { RouterRoute } from './tq_route';
+
+export interface PushOptions {
+  pathParameters?: Record<string, string>;
+  queryParameters?: Record<string, string>;
+  /** The extra value handed to the page; the app passes a map. */
+  extra?: unknown;
+}
+
+export interface TqRouter {
+  /** The converted route table: the root route alone, with its children. */
+  readonly routes: readonly RouterRoute[];
+  /** Browser paths on the web: "/", "/homePage", "/mainwebview"; anything else shows the splash gate. */
+  readonly linking: LinkingOptions<ParamListBase>;
+  readonly navigationRef: ReturnType<typeof createNavigationContainerRef<ParamListBase>>;
+  /** Puts a page for the named route on top; the name matches without regard to case. */
+  pushNamed(name: string, options?: PushOptions): void;
+  /** The navigation container that shows the pages. */
+  RouterView(props: { theme: Theme; children?: ReactNode }): ReactElement;
+}
+
+export const RouterContext = createContext<TqRouter | null>(null);
+
+/** The router that serves the calling screen. */
+export function useRouter(): TqRouter {
+  const router = useContext(RouterContext);
+  if (!router) throw new Error('useRouter() needs a screen shown by the router of createRouter().');
+  return router;
+}
