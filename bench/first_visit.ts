@@ -12,8 +12,8 @@
  *   the whole visit);
  * - the time to ready from navigation start, in the default profile and in a slow phone's (4x CPU
  *   throttle, DevTools' Fast 3G: 562.5 ms latency, 1.44 Mbps down, 675 kbps up);
- * - in the default profile, how long after the splash's end the button was ready: from the start
- *   of the first frame drawn without the splash, so a button painted in that frame is within one.
+ * - in the default profile, how long after the splash left the page the button was ready: within
+ *   one frame when home is drawn complete in the first frame without the splash.
  * Medians of several visits. Prints one JSON line with the targets; exits non-zero when one is
  * missed.
  *
@@ -64,8 +64,6 @@ type ResourceType = 'document' | 'script' | 'image' | 'other';
 interface PageTimes {
   splashSeen: number | null;
   splashEnd: number | null;
-  /** The start of the first frame drawn without the splash (its requestAnimationFrame time). */
-  splashEndFrame: number | null;
   homeInPage: number | null;
   playPainted: number | null;
   clickable: number | null;
@@ -91,7 +89,7 @@ interface Visit {
 // frame. Each frame after home appears, a hit test at the button's centre says whether a click
 // would reach it.
 const probe = `
-  window.__visit = { splashSeen: null, splashEnd: null, splashEndFrame: null, homeInPage: null, playPainted: null, clickable: null, firstContentfulPaint: null };
+  window.__visit = { splashSeen: null, splashEnd: null, homeInPage: null, playPainted: null, clickable: null, firstContentfulPaint: null };
   const visit = window.__visit;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
@@ -121,10 +119,7 @@ const probe = `
     const now = performance.now();
     const splash = document.querySelector(${JSON.stringify(selectors.splash)});
     if (splash && visit.splashSeen === null) visit.splashSeen = now;
-    if (!splash && visit.splashSeen !== null && visit.splashEnd === null) {
-      visit.splashEnd = now;
-      requestAnimationFrame((frameTime) => (visit.splashEndFrame = frameTime));
-    }
+    if (!splash && visit.splashSeen !== null && visit.splashEnd === null) visit.splashEnd = now;
     const drawn = document.querySelector('[style*="play_testbutton"]');
     if (drawn && !drawn.hasAttribute('elementtiming')) drawn.setAttribute('elementtiming', 'play');
     if (visit.homeInPage === null && document.querySelector(${JSON.stringify(selectors.playButton)})) {
@@ -261,9 +256,7 @@ function summary(kind: Kind, quick: Visit[], slow: Visit[]) {
     ]),
   ) as Record<ResourceType | 'total', number>;
   const afterSplash = quick.map((run) =>
-    run.readyMs !== null && run.times.splashEndFrame !== null
-      ? run.readyMs - run.times.splashEndFrame
-      : null,
+    run.readyMs !== null && run.times.splashEnd !== null ? run.readyMs - run.times.splashEnd : null,
   );
   return {
     bytesUntilReady: bytesMedian,
