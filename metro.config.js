@@ -1,3 +1,5 @@
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -12,5 +14,15 @@ const publicEnv = Object.keys(process.env)
   .map((name) => `${name}=${process.env[name]}`)
   .join('\n');
 config.cacheVersion = `${config.cacheVersion ?? ''}|${publicEnv}`;
+
+// On the web react-native-screens only hides covered pages; the stack requires it optionally and
+// draws plain views without it, so the web bundle leaves it out.
+const absentModule = path.join(__dirname, 'src', 'platform', 'absent_module.js');
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  platform === 'web' &&
+  moduleName === 'react-native-screens' &&
+  context.originModulePath.includes(`${path.sep}@react-navigation${path.sep}stack${path.sep}`)
+    ? { type: 'sourceFile', filePath: absentModule }
+    : context.resolveRequest(context, moduleName, platform);
 
 module.exports = config;

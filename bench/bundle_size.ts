@@ -7,19 +7,15 @@
  *
  *   npx tsx bench/bundle_size.ts
  */
-import { execFile } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
 import { exportWeb, projectRoot } from '../e2e/support/web_build';
+import { blankApp } from './support/blank_app';
 
-const run = promisify(execFile);
-
-const TEMPLATE = 'expo-template-blank-typescript@~56';
-const MAX_GZIP_RATIO = 2.8;
+const MAX_GZIP_RATIO = 2.3;
 const workDir = path.join(os.tmpdir(), 'rundal-bench-bundle');
 
 interface Measured {
@@ -102,9 +98,10 @@ async function measure(exportDir: string): Promise<Measured> {
   let gzipBytes = 0;
   const byPackage = new Map<string, number>();
   for (const file of (await fs.readdir(jsDir)).filter((name) => name.endsWith('.js'))) {
-    // The map's own reference line is an artefact of measuring, not part of a normal export.
+    // The trailing lines that tie the file to its map (its address, Expo's debug id) come with
+    // --source-maps only: artefacts of measuring, not part of a normal export.
     const code = (await fs.readFile(path.join(jsDir, file), 'utf8')).replace(
-      /\n\/\/# sourceMappingURL=.*\s*$/,
+      /(?:\n\/\/# (?:sourceMappingURL|debugId)=[^\n]*)+\s*$/,
       '',
     );
     rawBytes += Buffer.byteLength(code);
@@ -115,32 +112,6 @@ async function measure(exportDir: string): Promise<Measured> {
     }
   }
   return { rawBytes, gzipBytes, byPackage };
-}
-
-/** The blank template from the npm registry, unpacked once, using this project's node_modules. */
-async function blankApp(): Promise<string> {
-  const dir = path.join(workDir, 'blank');
-  if (await fs.stat(path.join(dir, 'App.tsx')).catch(() => null)) return dir;
-  await fs.rm(dir, { recursive: true, force: true });
-  await fs.mkdir(workDir, { recursive: true });
-  const { stdout } = await run('npm', [
-    'pack',
-    TEMPLATE,
-    '--silent',
-    '--pack-destination',
-    workDir,
-  ]);
-  const tarball = path.join(workDir, stdout.trim().split('\n').at(-1)!);
-  const unpacked = path.join(workDir, 'unpacked');
-  await fs.rm(unpacked, { recursive: true, force: true });
-  await fs.mkdir(unpacked);
-  await run('tar', ['-xzf', tarball, '-C', unpacked]);
-  await fs.symlink(
-    path.join(projectRoot, 'node_modules'),
-    path.join(unpacked, 'package', 'node_modules'),
-  );
-  await fs.rename(path.join(unpacked, 'package'), dir);
-  return dir;
 }
 
 function top(entries: Iterable<[string, number]>, count: number): Record<string, number> {

@@ -1,7 +1,8 @@
 /**
  * Leaks over 50 rounds of opening the game screen (a tap, the status file answering 404, the game
  * page loaded and the fade done) and leaving it (the browser's back, home taking taps again).
- * After every round, with a full garbage collection first: the iframes and elements in the page,
+ * After every round, once the counts settle (the left game page's document gone and two samples
+ * alike, within 5 s) and with a full garbage collection first: the iframes and elements in the page,
  * Chromium's DOM counters (documents and nodes, detached ones included, and event listeners) and
  * the JS heap in use. The last round must come back to the first round's counts, and its heap stay
  * within 10% of the first's. Prints one JSON line; exits non-zero when anything grew.
@@ -24,6 +25,9 @@ import { round } from './support/stats';
 const ROUNDS = 50;
 const WARM_UP_ROUNDS = 10;
 const MAX_HEAP_GROWTH = 0.1;
+// A left game page's document can outlive its frame for a while, longer on a loaded machine. A
+// round's counts are read once it is gone and two samples in a row agree, or after this long.
+const MAX_SETTLE_MS = 5000;
 
 interface Sample {
   iframes: number;
@@ -53,9 +57,41 @@ async function sample(page: Page, cdp: CDPSession): Promise<Sample> {
   };
 }
 
+const counts = ['iframes', 'elements', 'documents', 'nodes', 'listeners'] as const;
+
+// Two frames and then an idle period of the page: what the app scheduled on leaving has run.
+const pageIdle = `new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() =>
+  requestIdleCallback(() => done(null), { timeout: 1000 }))))`;
+
+/**
+ * A sample once the counts settled: no more documents than home alone had, and the same counts as
+ * the sample before. Gives up after MAX_SETTLE_MS, so a real leak still shows. Also answers how
+ * long it waited.
+ */
+async function settledSample(
+  page: Page,
+  cdp: CDPSession,
+  homeAlone: Sample,
+): Promise<[Sample, number]> {
+  const started = performance.now();
+  let previous: Sample | null = null;
+  for (;;) {
+    await page.evaluate(pageIdle);
+    const current = await sample(page, cdp);
+    const waited = performance.now() - started;
+    const settled =
+      current.documents <= homeAlone.documents &&
+      previous !== null &&
+      counts.every((name) => previous![name] === current[name]);
+    if (settled || waited > MAX_SETTLE_MS) return [current, waited];
+    previous = current;
+  }
+}
+
 async function main(): Promise<void> {
   const app = await startE2eApp();
   const samples: Sample[] = [];
+  const settleTimes: number[] = [];
   let coldFirst: Sample | undefined;
   try {
     app.status.behaviour = answer(404);
@@ -70,14 +106,17 @@ async function main(): Promise<void> {
       await page.goBack();
       await waitForHome(page);
     };
+    const homeAlone = await sample(page, cdp);
     await openAndLeave();
-    coldFirst = await sample(page, cdp);
+    [coldFirst] = await settledSample(page, cdp, homeAlone);
     for (let i = 1; i < WARM_UP_ROUNDS; i += 1) {
       await openAndLeave();
     }
     for (let i = 0; i < ROUNDS; i += 1) {
       await openAndLeave();
-      samples.push(await sample(page, cdp));
+      const [settled, waited] = await settledSample(page, cdp, homeAlone);
+      samples.push(settled);
+      settleTimes.push(waited);
     }
     await close();
   } finally {
@@ -87,7 +126,6 @@ async function main(): Promise<void> {
   const first = samples[0]!;
   const last = samples.at(-1)!;
   const heapGrowth = (last.heapBytes - first.heapBytes) / first.heapBytes;
-  const counts = ['iframes', 'elements', 'documents', 'nodes', 'listeners'] as const;
   const grown = counts.filter((name) => last[name] > first[name]);
   const ok = grown.length === 0 && heapGrowth <= MAX_HEAP_GROWTH;
   console.log(
@@ -100,6 +138,8 @@ async function main(): Promise<void> {
         counts.map((name) => [name, Math.max(...samples.map((s) => s[name]))]),
       ),
       warmUpRounds: WARM_UP_ROUNDS,
+      maxSettleMs: round(Math.max(...settleTimes)),
+      settleLimitMs: MAX_SETTLE_MS,
       heapGrowthPercent: round(heapGrowth * 100, 2),
       heapGrowthPercentFromColdFirstRound: round(
         ((last.heapBytes - coldFirst!.heapBytes) / coldFirst!.heapBytes) * 100,

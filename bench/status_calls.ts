@@ -181,6 +181,7 @@ async function main(): Promise<void> {
       clientRetained.status === 200;
     console.log(
       JSON.stringify({
+        bench: 'status_calls',
         calls: CALLS,
         medianStatusCallMs: round(median(callTimes), 4),
         medianBareFetchMs: round(median(fetchTimes), 4),

@@ -96,6 +96,7 @@ describe('status file present', () => {
     const tab = await tabOpened;
     await tab.waitForLoadState();
     expect(tab.url()).toBe(e2e.app.landingUrl);
+    expect(await tab.evaluate('window.opener')).toBeNull();
     await tab.close();
     await sleep(400);
     await expectStillHome(opened);

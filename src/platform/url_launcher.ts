@@ -1,21 +1,15 @@
 /**
- * Hands a link to the system. The only module that knows how each platform opens a link; it never
- * opens one in a web view of the app's own. Its errors are not caught here: the caller decides.
+ * Hands a link to the system on Android, iOS and the desktops; the web build has
+ * `url_launcher.web.ts`, with the same exports. The only modules that know how each platform opens
+ * a link; they never open one in a web view of the app's own. Their errors are not caught here:
+ * the caller decides.
  */
 import { Linking, Platform } from 'react-native';
 import { openBrowserAsync, WebBrowserResultType } from 'expo-web-browser';
 
-/** How a link is to be launched. The fixed `false`s and the empty headers are what the app allows. */
-export interface LaunchRequest {
-  readonly url: string;
-  /** Open an http(s) link in the system's in-app browser view; only iOS has one. */
-  readonly inAppBrowserView: boolean;
-  readonly embeddedWebView: false;
-  readonly enableJavaScript: false;
-  readonly enableDomStorage: false;
-  readonly universalLinksOnly: false;
-  readonly headers: Readonly<Record<string, never>>;
-}
+import type { LaunchRequest } from './url_launcher_request';
+
+export type { LaunchRequest } from './url_launcher_request';
 
 // iOS answers with a boolean; Android and the desktops resolve once the system took the link.
 async function openWithSystem(url: string): Promise<boolean> {
@@ -29,22 +23,10 @@ async function openInAppBrowserView(url: string): Promise<boolean> {
   return result.type !== WebBrowserResultType.LOCKED;
 }
 
-function openBrowserTab(url: string): boolean {
-  // The browser answers null when it blocks the tab, e.g. once the tap's user activation has
-  // expired during a slow status call. 'noopener' would make it answer null every time, so the
-  // new tab is cut loose from this page afterwards instead.
-  const tab = window.open(url, '_blank');
-  if (tab === null) {
-    return false;
-  }
-  tab.opener = null;
-  return true;
-}
-
 /**
  * Launches `request.url`: true when the system took the link, false when it did not open it.
  * Android hands it to the system; iOS shows http(s) links in its in-app browser view (when the
- * request asks for it) and hands other schemes to the system; the web opens a new tab.
+ * request asks for it) and hands other schemes to the system.
  */
 export async function launch(request: LaunchRequest): Promise<boolean> {
   switch (Platform.OS) {
@@ -52,8 +34,6 @@ export async function launch(request: LaunchRequest): Promise<boolean> {
       return request.inAppBrowserView
         ? await openInAppBrowserView(request.url)
         : await openWithSystem(request.url);
-    case 'web':
-      return openBrowserTab(request.url);
     default:
       return await openWithSystem(request.url);
   }

@@ -23,7 +23,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   jest.restoreAllMocks();
-  delete (globalThis as { open?: unknown }).open;
 });
 
 type Answer = { value: unknown } | { error: unknown };
@@ -42,16 +41,9 @@ const systems = {
       handed.push(`openBrowserAsync ${url}${rest.length ? ' +options' : ''}`);
       return answering(answer)() as ReturnType<typeof openBrowserAsync>;
     }),
-  browserTab: (answer: Answer) => {
-    globalThis.open = ((...args: string[]) => {
-      handed.push(`window.open ${args.join(' ')}`);
-      if ('error' in answer) throw answer.error;
-      return answer.value;
-    }) as typeof window.open;
-  },
 };
 
-const onPlatform = (os: 'android' | 'ios' | 'web') => jest.replaceProperty(Platform, 'OS', os);
+const onPlatform = (os: 'android' | 'ios') => jest.replaceProperty(Platform, 'OS', os);
 
 /** What launch() answered for the one request it was given. */
 async function launcherAnswer(): Promise<unknown> {
@@ -104,9 +96,10 @@ describe('the launch request', () => {
   });
 });
 
+// The web build's launcher is another module (tessel_util.web.test.ts).
 describe('on each platform', () => {
   type Case = {
-    os: 'android' | 'ios' | 'web';
+    os: 'android' | 'ios';
     link?: string;
     via: keyof typeof systems;
     system: Answer;
@@ -150,20 +143,6 @@ describe('on each platform', () => {
       handed: ['Linking.openURL tel:+6620000000'],
       opened: false,
     },
-    {
-      os: 'web',
-      via: 'browserTab',
-      system: { value: { opener: {} } },
-      handed: [`window.open ${LINK} _blank`],
-      opened: true,
-    },
-    {
-      os: 'web',
-      via: 'browserTab',
-      system: { value: null },
-      handed: [`window.open ${LINK} _blank`],
-      opened: false,
-    },
   ])(
     '$os, $via answering $system.value: $opened',
     async ({ os, link, via, system, handed: expected, opened }) => {
@@ -177,18 +156,9 @@ describe('on each platform', () => {
     },
   );
 
-  it('cuts a new browser tab loose from the app', async () => {
-    onPlatform('web');
-    const opened = { opener: {} as unknown };
-    systems.browserTab({ value: opened });
-    await launchURL();
-    expect(opened.opener).toBeNull();
-  });
-
   it.each([
     ['android', 'linking', new Error("Could not open URL 'x': no activity")],
     ['ios', 'inAppBrowserView', new Error('The provided URL is not valid.')],
-    ['web', 'browserTab', new Error('blocked by policy')],
   ] as const)('%s: a system error becomes "Could not launch …"', async (os, via, cause) => {
     onPlatform(os);
     systems[via]({ error: cause });

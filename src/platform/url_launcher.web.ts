@@ -1,0 +1,23 @@
+/**
+ * Hands a link to the browser: the web build's URL launcher, with the exports and the answers of
+ * `url_launcher.ts`. A new tab through `window.open` is all it needs, so the web bundle carries no
+ * in-app browser module. Its errors are not caught here: the caller decides.
+ */
+import type { LaunchRequest } from './url_launcher_request';
+
+export type { LaunchRequest } from './url_launcher_request';
+
+/**
+ * Opens `request.url` in a new tab: true when the browser opened it, false when it blocked it.
+ * The browser answers null when it blocks the tab, e.g. once the tap's user activation has expired
+ * during a slow status call. 'noopener' would make it answer null every time, so the new tab is
+ * cut loose from this page afterwards instead.
+ */
+export async function launch(request: LaunchRequest): Promise<boolean> {
+  const tab = window.open(request.url, '_blank');
+  if (tab === null) {
+    return false;
+  }
+  tab.opener = null;
+  return true;
+}
