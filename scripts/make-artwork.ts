@@ -14,7 +14,8 @@ const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 type Kind = 'splash' | 'splashIcon' | 'background' | 'play' | 'icon' | 'adaptive' | 'favicon';
 
 /**
- * How a picture is stored: a progressive JPEG at quality 80 for the full-screen scenes; for the
+ * How a picture is stored: a progressive JPEG at quality 78 for the full-screen scenes (the two
+ * load before home is ready on a first visit, and 78 looks the same as 80 at 12 KB less); for the
  * button whichever PNG is smaller at the same look (a palette one unless it loses detail); plain
  * PNG for the icons, which the stores and launchers re-encode themselves.
  */
@@ -459,9 +460,9 @@ async function encode(drawn: Buffer, encoding: Encoding): Promise<{ data: Buffer
   if (encoding === 'jpeg') {
     const data = await sharp(drawn)
       .flatten({ background: '#000000' })
-      .jpeg({ quality: 80, progressive: true, mozjpeg: true })
+      .jpeg({ quality: 78, progressive: true, mozjpeg: true })
       .toBuffer();
-    return { data, note: 'progressive JPEG q80' };
+    return { data, note: 'progressive JPEG q78' };
   }
   const truecolor = await sharp(drawn).png({ compressionLevel: 9, effort: 10 }).toBuffer();
   if (encoding === 'png') return { data: truecolor, note: 'PNG' };
