@@ -8,7 +8,6 @@ import { act, render } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { resetKeepAwakeForTests } from '../platform/keep_awake';
 import { controlAppState, nativeKeepAwake } from '../test_support/keep_awake';
 import { phone } from '../test_support/window';
 import { MainwebviewWidget } from './mainwebview_widget';
@@ -61,7 +60,6 @@ let app: ReturnType<typeof controlAppState>;
 beforeEach(() => {
   jest.useFakeTimers();
   nativeKeepAwake.reset();
-  resetKeepAwakeForTests();
   app = controlAppState();
 });
 afterEach(() => {
@@ -164,6 +162,7 @@ describe('a platform that cannot keep the screen on', () => {
 
     expect(nativeKeepAwake.calls.filter((call) => call.startsWith('activate'))).toHaveLength(3);
     expect(nativeKeepAwake.screenKeptOn).toBe(false);
+    // The line is said once per run, so this is the one test that looks for it.
     expect(info).toHaveBeenCalledTimes(1);
     expect(info.mock.calls[0]![0]).toContain('the page is hidden');
   });

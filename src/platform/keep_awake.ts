@@ -3,12 +3,9 @@ import { useEffect, useId } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 // Whether the platform can keep the screen on at all: always on phones; on the web only where the
-// browser has the Screen Wake Lock API (and a secure origin). Asked once.
-let available: Promise<boolean> | undefined;
-
+// browser has the Screen Wake Lock API (and a secure origin).
 function canKeepAwake(): Promise<boolean> {
-  available ??= isAvailableAsync().catch(() => false);
-  return available;
+  return isAvailableAsync().catch(() => false);
 }
 
 // A refused lock (a hidden tab, a policy, a busy platform) costs the player nothing but a dimming
@@ -20,12 +17,6 @@ function reportRefusal(error: unknown): void {
   refusalReported = true;
   const reason = error instanceof Error ? error.message : String(error);
   console.info(`Screen kept awake: the platform refused (${reason}); the screen may dim.`);
-}
-
-/** Forgets what this module learned about the platform; for tests. */
-export function resetKeepAwakeForTests(): void {
-  available = undefined;
-  refusalReported = false;
 }
 
 /**
