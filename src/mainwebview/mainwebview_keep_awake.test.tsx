@@ -1,59 +1,13 @@
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  StackActions,
-} from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { act, render } from '@testing-library/react-native';
-import { View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act } from '@testing-library/react-native';
 
+import { mountGameStack, settleStack } from '../test_support/game_stack';
 import { controlAppState, nativeKeepAwake } from '../test_support/keep_awake';
-import { phone } from '../test_support/window';
-import { MainwebviewWidget } from './mainwebview_widget';
 
 // The library's native module; its package exports only the entry point, hence the path.
 jest.mock('../../node_modules/expo-keep-awake/src/ExpoKeepAwake', () => ({
   __esModule: true,
   default: require('../test_support/keep_awake').nativeKeepAwake,
 }));
-
-const Stack = createStackNavigator();
-
-function Home() {
-  return <View testID="home" />;
-}
-
-/** Lets a stack transition and the keep-awake calls it starts run to their end. */
-async function settle() {
-  await act(async () => {
-    jest.advanceTimersByTime(1000);
-  });
-}
-
-function mountStack() {
-  const navigation = createNavigationContainerRef();
-  render(
-    <SafeAreaProvider initialMetrics={phone}>
-      <NavigationContainer ref={navigation}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="homepage" component={Home} />
-          <Stack.Screen name="mainwebview" component={MainwebviewWidget} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </SafeAreaProvider>,
-  );
-  return {
-    open: async () => {
-      act(() => navigation.dispatch(StackActions.push('mainwebview')));
-      await settle();
-    },
-    back: async () => {
-      act(() => navigation.goBack());
-      await settle();
-    },
-  };
-}
 
 let app: ReturnType<typeof controlAppState>;
 
@@ -71,8 +25,8 @@ afterEach(() => {
 
 describe('the screen kept awake during play', () => {
   it('is held while a game screen is shown and released when it leaves', async () => {
-    const stack = mountStack();
-    await settle();
+    const stack = mountGameStack();
+    await settleStack();
     expect(nativeKeepAwake.calls).toEqual([]);
 
     await stack.open();
@@ -86,7 +40,7 @@ describe('the screen kept awake during play', () => {
   });
 
   it('with two game screens stacked, is released only when the last one leaves', async () => {
-    const stack = mountStack();
+    const stack = mountGameStack();
     await stack.open();
     await stack.open();
     expect(nativeKeepAwake.tags.size).toBe(2);
@@ -103,7 +57,7 @@ describe('the screen kept awake during play', () => {
   });
 
   it('is let go in the background and taken again on return while a game screen is shown', async () => {
-    const stack = mountStack();
+    const stack = mountGameStack();
     await stack.open();
     await stack.open();
 
@@ -122,7 +76,7 @@ describe('the screen kept awake during play', () => {
   });
 
   it('is not taken by a game screen opened while the app is in the background', async () => {
-    const stack = mountStack();
+    const stack = mountGameStack();
     await app.moveTo('background');
     await stack.open();
     expect(nativeKeepAwake.calls).toEqual([]);
@@ -134,7 +88,7 @@ describe('the screen kept awake during play', () => {
   it('is released when the game screen leaves before the platform has granted it', async () => {
     let grant!: () => void;
     nativeKeepAwake.gate = new Promise((resolve) => (grant = resolve));
-    const stack = mountStack();
+    const stack = mountGameStack();
     await stack.open();
     await stack.back();
 
@@ -151,7 +105,7 @@ describe('a platform that cannot keep the screen on', () => {
   it('refusing the lock: play goes on, one log line however often it is refused', async () => {
     const info = jest.spyOn(console, 'info').mockImplementation(() => {});
     nativeKeepAwake.refusal = new Error('NotAllowedError: the page is hidden');
-    const stack = mountStack();
+    const stack = mountGameStack();
 
     await stack.open();
     await app.moveTo('background');
@@ -170,7 +124,7 @@ describe('a platform that cannot keep the screen on', () => {
   it('without the API at all: nothing is asked for and nothing is logged', async () => {
     const info = jest.spyOn(console, 'info');
     nativeKeepAwake.isAvailableAsync = async () => false;
-    const stack = mountStack();
+    const stack = mountGameStack();
 
     await stack.open();
     await app.moveTo('background');

@@ -1,9 +1,3 @@
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  StackActions,
-} from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { WebView } from 'react-native-webview';
@@ -11,6 +5,7 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { gamePageUrl } from '../settings';
+import { mountGameStack } from '../test_support/game_stack';
 import { setWindowSize } from '../test_support/window';
 import { webviewKey } from '../tessel/tessel_web_view';
 import { MainwebviewModel } from './mainwebview_model';
@@ -120,7 +115,6 @@ describe('layout on a 400 x 800 phone with insets', () => {
 });
 
 describe('lifetime of the game screen', () => {
-  const Stack = createStackNavigator();
   const everything = { includeHiddenElements: true };
 
   beforeEach(() => jest.useFakeTimers());
@@ -129,48 +123,9 @@ describe('lifetime of the game screen', () => {
     jest.useRealTimers();
   });
 
-  // Lets a stack transition run to its end.
-  async function settle() {
-    await act(async () => {
-      jest.advanceTimersByTime(1000);
-    });
-  }
-
-  function Home() {
-    return <View testID="home" />;
-  }
-
-  function mountStack() {
-    const navigation = createNavigationContainerRef();
-    render(
-      <SafeAreaProvider initialMetrics={phone}>
-        <NavigationContainer ref={navigation}>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="homepage" component={Home} />
-            <Stack.Screen
-              name="mainwebview"
-              component={MainwebviewWidget}
-              options={{ gestureEnabled: false }}
-            />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </SafeAreaProvider>,
-    );
-    return {
-      open: async () => {
-        act(() => navigation.dispatch(StackActions.push('mainwebview')));
-        await settle();
-      },
-      back: async () => {
-        act(() => navigation.goBack());
-        await settle();
-      },
-    };
-  }
-
   it('makes one model for the screen and keeps it through rebuilds', async () => {
     const models = watchModels();
-    const stack = mountStack();
+    const stack = mountGameStack(phone);
 
     await stack.open();
     setWindowSize(400, 800, 1.3);
@@ -183,7 +138,7 @@ describe('lifetime of the game screen', () => {
 
   it('back pops it with its model and web view; opening it again makes new ones', async () => {
     const models = watchModels();
-    const stack = mountStack();
+    const stack = mountGameStack(phone);
 
     await stack.open();
     const firstPage = screen.getByTestId('tessel-web-view');
@@ -206,7 +161,7 @@ describe('lifetime of the game screen', () => {
 
   it('two game screens pushed on each other each keep their own model and page', async () => {
     const models = watchModels();
-    const stack = mountStack();
+    const stack = mountGameStack(phone);
 
     await stack.open();
     await stack.open();
