@@ -138,10 +138,28 @@ describe('screen kept awake during play', () => {
 });
 
 describe('a browser that cannot keep the screen on', () => {
-  it('without the Screen Wake Lock API: the game plays, with no page error and no log line', async () => {
-    const { page, errors } = await e2e.open({ initScripts: [withoutWakeLock] });
+  it.each([
+    {
+      browser: 'without the Screen Wake Lock API',
+      initScript: withoutWakeLock,
+      hasApi: false,
+      says: 'no log line',
+      logged: (lines: ConsoleMessage[]) => expect(lines).toEqual([]),
+    },
+    {
+      browser: 'refusing the lock',
+      initScript: refuseWakeLock,
+      hasApi: true,
+      says: 'one log line at most',
+      logged: (lines: ConsoleMessage[]) => {
+        expect(lines.length).toBeLessThanOrEqual(1);
+        expect(lines.map((line) => line.type())).not.toContain('error');
+      },
+    },
+  ])('$browser: the game plays, with no page error and $says', async (c) => {
+    const { page, errors } = await e2e.open({ initScripts: [c.initScript] });
     const lines = wakeLockLines(page);
-    expect(await page.evaluate(() => 'wakeLock' in navigator)).toBe(false);
+    expect(await page.evaluate(() => 'wakeLock' in navigator)).toBe(c.hasApi);
 
     await openGame(page);
     await page.goBack();
@@ -150,21 +168,6 @@ describe('a browser that cannot keep the screen on', () => {
 
     expect(await page.locator(selectors.game).count()).toBe(1);
     expect(errors).toEqual([]);
-    expect(lines).toEqual([]);
-  });
-
-  it('refusing the lock: the game plays, with no page error and one log line at most', async () => {
-    const { page, errors } = await e2e.open({ initScripts: [refuseWakeLock] });
-    const lines = wakeLockLines(page);
-
-    await openGame(page);
-    await page.goBack();
-    await waitForHome(page);
-    await openGame(page);
-
-    expect(await page.locator(selectors.game).count()).toBe(1);
-    expect(errors).toEqual([]);
-    expect(lines.length).toBeLessThanOrEqual(1);
-    expect(lines.map((line) => line.type())).not.toContain('error');
+    c.logged(lines);
   });
 });
