@@ -27,8 +27,34 @@ export interface DemoBackend {
 }
 
 /**
+ * Starts one listener per host with `start`, all at one port (port 0: the first picks a free one,
+ * the others take the same). Listeners already started go in `started`, so a failure can close them.
+ */
+async function listenOnEach(
+  hosts: readonly string[],
+  port: number,
+  start: (host: string, port: number) => Promise<RunningDemoServer>,
+  started: RunningDemoServer[],
+): Promise<string[]> {
+  const origins: string[] = [];
+  for (const host of hosts) {
+    let server: RunningDemoServer;
+    try {
+      server = await start(host, port);
+    } catch (error) {
+      throw listenProblem(error as NodeJS.ErrnoException, host, port);
+    }
+    started.push(server);
+    origins.push(server.origin);
+    port = Number(new URL(server.origin).port);
+  }
+  return origins;
+}
+
+/**
  * Checks the set-up (state folder, font files), then listens on each of `hosts` at one port, every
- * listener answering from the same state folder. Port 0 picks a free port for all of them.
+ * listener answering from the same state folder, and serves the game page from each host at a
+ * port of its own, as a real game page lives on a host of its own.
  */
 export async function startDemoBackend(options: {
   hosts: readonly string[];
@@ -41,42 +67,25 @@ export async function startDemoBackend(options: {
   await checkFontFiles();
   const servers: RunningDemoServer[] = [];
   const close = () => Promise.all(servers.map((server) => server.close())).then(() => undefined);
-  let port = options.port;
-  for (const host of options.hosts) {
-    try {
-      const server = await startDemoServer({
-        host,
-        port,
-        stateDir: options.stateDir,
-        webRoot: options.webRoot,
-      });
-      servers.push(server);
-      port = Number(new URL(server.origin).port);
-    } catch (error) {
-      await close();
-      throw listenProblem(error as NodeJS.ErrnoException, host, port);
-    }
+  try {
+    const origins = await listenOnEach(
+      options.hosts,
+      options.port,
+      (host, port) =>
+        startDemoServer({ host, port, stateDir: options.stateDir, webRoot: options.webRoot }),
+      servers,
+    );
+    const gameOrigins = await listenOnEach(
+      options.hosts,
+      options.gamePort,
+      (host, port) => startDemoGameServer({ host, port }),
+      servers,
+    );
+    return { origins, gameOrigins, stateDir: options.stateDir, close };
+  } catch (error) {
+    await close();
+    throw error;
   }
-  // The game page has an origin of its own, as a real one does.
-  const gameServers: RunningDemoServer[] = [];
-  let gamePort = options.gamePort;
-  for (const host of options.hosts) {
-    try {
-      const server = await startDemoGameServer({ host, port: gamePort });
-      servers.push(server);
-      gameServers.push(server);
-      gamePort = Number(new URL(server.origin).port);
-    } catch (error) {
-      await close();
-      throw listenProblem(error as NodeJS.ErrnoException, host, gamePort);
-    }
-  }
-  return {
-    origins: servers.filter((server) => !gameServers.includes(server)).map((s) => s.origin),
-    gameOrigins: gameServers.map((server) => server.origin),
-    stateDir: options.stateDir,
-    close,
-  };
 }
 
 /** What a person needs to know about a running backend, one line per page. */
