@@ -5,7 +5,7 @@
  *
  * Plain Node only: this runs inside the Expo CLI, never in the app.
  */
-import { demoDefaultPort, demoGamePagePath } from './demo_backend';
+import { demoDefaultPort, demoGamePagePath, demoGamePortNextTo } from './demo_backend';
 
 export type Env = Readonly<Record<string, string | undefined>>;
 
@@ -82,7 +82,9 @@ function demoPort(env: Env): string {
 
 /** The demo game page's own port: the demo port + 1 unless set. */
 function demoGamePort(env: Env): string {
-  return read(env, 'EXPO_PUBLIC_DEMO_GAME_PORT') ?? String(Number(demoPort(env)) + 1);
+  return (
+    read(env, 'EXPO_PUBLIC_DEMO_GAME_PORT') ?? String(demoGamePortNextTo(Number(demoPort(env))))
+  );
 }
 
 /** Why an address is the demo backend's, or undefined when it is not. */

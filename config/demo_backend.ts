@@ -11,8 +11,14 @@ export const demoDefaultHost = '127.0.0.1';
 /** The backend's port unless `DEMO_PORT` (and, in the app, `EXPO_PUBLIC_DEMO_PORT`) says otherwise. */
 export const demoDefaultPort = 8787;
 
-/** The game page's own origin: the demo port + 1 unless `DEMO_GAME_PORT` says otherwise. */
-export const demoDefaultGamePort = demoDefaultPort + 1;
+/**
+ * The game page's own port next to a demo backend on `port`: the port after it, unless
+ * `DEMO_GAME_PORT` (in the app, `EXPO_PUBLIC_DEMO_GAME_PORT`) says otherwise. Port 0 (any free
+ * port) gives 0.
+ */
+export function demoGamePortNextTo(port: number): number {
+  return port === 0 ? 0 : port + 1;
+}
 
 /** The status file: its answer decides, at every tap, between the external link and the game. */
 export const demoStatusPath = '/launch-flag';

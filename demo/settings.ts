@@ -7,7 +7,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import { demoDefaultPort } from '../config/demo_backend';
+import { demoDefaultPort, demoGamePortNextTo } from '../config/demo_backend';
 import { defaultStateDir } from './launch_flag';
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -54,9 +54,7 @@ export function demoSettingsFrom(env: Env): DemoSettings {
   const gamePort =
     gamePortText !== undefined
       ? portFrom('DEMO_GAME_PORT', gamePortText)
-      : port === 0
-        ? 0
-        : port + 1;
+      : demoGamePortNextTo(port);
   if (gamePort > 65535) {
     throw new DemoSetupError(`DEMO_PORT ${port} leaves no port above it: set DEMO_GAME_PORT.`);
   }

@@ -9,13 +9,15 @@ import {
   demoDefaultHost,
   demoDefaultPort,
   demoGamePageUrl,
+  demoGamePortNextTo,
   demoLandingPath,
   demoStatusPath,
 } from '../config/demo_backend';
 
 const demoPort = process.env.EXPO_PUBLIC_DEMO_PORT || String(demoDefaultPort);
-// The demo game page has an origin of its own, the port after the backend's unless told.
-const demoGamePort = process.env.EXPO_PUBLIC_DEMO_GAME_PORT || String(Number(demoPort) + 1);
+// The demo game page has an origin of its own.
+const demoGamePort =
+  process.env.EXPO_PUBLIC_DEMO_GAME_PORT || String(demoGamePortNextTo(Number(demoPort)));
 
 function demoHost(): string {
   if (process.env.EXPO_PUBLIC_DEMO_HOST) {
