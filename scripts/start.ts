@@ -4,7 +4,7 @@
 //   npm run web    backend and dev server on this machine only + `expo start --web --localhost`;
 //                  opens a browser where there is one, prints the address either way
 //   npm run demo   `expo export -p web`, then the backend serves dist/ itself, one origin
-// Ctrl-C stops both. DEMO_HOST, DEMO_PORT and DEMO_STATE_DIR: see demo/settings.ts.
+// Ctrl-C stops both. DEMO_HOST, DEMO_PORT, DEMO_GAME_PORT and DEMO_STATE_DIR: see demo/settings.ts.
 import { spawn, type ChildProcess, type StdioOptions } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
