@@ -12,7 +12,6 @@ interface ColorLike {
 type ColorFactory = (input?: string | null) => ColorLike;
 
 // The package the web build replaces, and what replaces it.
-/* eslint-disable @typescript-eslint/no-require-imports */
 const real = require('color') as ColorFactory;
 const lite = require('./color_lite') as ColorFactory;
 
