@@ -88,7 +88,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         name: 'Rundal',
         shortName: 'Rundal',
         backgroundColor: '#000000',
-        favicon: './assets/images/favicon.png',
+        // No favicon here: the build would make a 15 KB ICO of it. The page links public/favicon.png.
       },
       plugins: [
         [

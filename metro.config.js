@@ -18,11 +18,39 @@ config.cacheVersion = `${config.cacheVersion ?? ''}|${publicEnv}`;
 // On the web react-native-screens only hides covered pages; the stack requires it optionally and
 // draws plain views without it, so the web bundle leaves it out.
 const absentModule = path.join(__dirname, 'src', 'platform', 'absent_module.js');
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  platform === 'web' &&
-  moduleName === 'react-native-screens' &&
-  context.originModulePath.includes(`${path.sep}@react-navigation${path.sep}stack${path.sep}`)
-    ? { type: 'sourceFile', filePath: absentModule }
-    : context.resolveRequest(context, moduleName, platform);
+// React Navigation's colour arithmetic on the web, without the conversion tables between every
+// pair of colour models that the `color` package brings (4.6 KB of gzip).
+const colorLite = path.join(__dirname, 'src', 'platform', 'color_lite.js');
+// react-native-web's Animated without the native driver's operation queue: the web has none.
+const nativeAnimatedHelper = path.join(
+  __dirname,
+  'src',
+  'platform',
+  'native_animated_helper.web.js',
+);
+const vendoredAnimated = `${path.sep}react-native-web${path.sep}dist${path.sep}vendor${path.sep}react-native${path.sep}Animated${path.sep}`;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web') {
+    if (
+      moduleName === 'react-native-screens' &&
+      context.originModulePath.includes(`${path.sep}@react-navigation${path.sep}stack${path.sep}`)
+    ) {
+      return { type: 'sourceFile', filePath: absentModule };
+    }
+    if (
+      moduleName === 'color' &&
+      context.originModulePath.includes(`${path.sep}@react-navigation${path.sep}`)
+    ) {
+      return { type: 'sourceFile', filePath: colorLite };
+    }
+    if (
+      /^\.\.?\/NativeAnimatedHelper$/.test(moduleName) &&
+      `${path.dirname(context.originModulePath)}${path.sep}`.includes(vendoredAnimated)
+    ) {
+      return { type: 'sourceFile', filePath: nativeAnimatedHelper };
+    }
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;

@@ -15,6 +15,8 @@ import {
   coverSafeArea,
   FULL_SCREEN_SIZE,
   PICTURE_BUDGETS,
+  SPLASH_AVIF_COPY,
+  SPLASH_AVIF_SOURCE,
   SPLASH_COPY,
   SPLASH_SOURCE,
   writeSplashCopy,
@@ -29,8 +31,14 @@ interface Header {
   format: string;
 }
 
-/** Size and encoding from a JPEG's frame marker or a PNG's IHDR chunk. */
+/** Size and encoding from a JPEG's frame marker, a PNG's IHDR chunk or an AVIF's ispe box. */
 function readHeader(data: Buffer): Header {
+  if (data.toString('latin1', 4, 12) === 'ftypavif') {
+    // The image's spatial extents: box size, "ispe", version and flags, then width and height.
+    const at = data.indexOf('ispe', 0, 'latin1');
+    if (at === -1) throw new Error('an AVIF without its size');
+    return { width: data.readUInt32BE(at + 8), height: data.readUInt32BE(at + 12), format: 'avif' };
+  }
   if (data.readUInt32BE(0) === 0x89504e47) {
     const colourType = data[25];
     return {
@@ -55,7 +63,7 @@ function readHeader(data: Buffer): Header {
       at += 2 + length;
     }
   }
-  throw new Error('neither a JPEG nor a PNG');
+  throw new Error('neither a JPEG, a PNG nor an AVIF');
 }
 
 describe('the pictures the app downloads', () => {
@@ -67,7 +75,7 @@ describe('the pictures the app downloads', () => {
     expect(header.format).toBe(budget.format);
   });
 
-  it.each(PICTURE_BUDGETS.filter((budget) => budget.format === 'progressive-jpeg'))(
+  it.each(PICTURE_BUDGETS.filter((budget) => /splashkx|backgroundKX/.test(budget.file)))(
     '$file is no larger than the full-screen size',
     (budget) => {
       const header = readHeader(readFileSync(path.join(root, budget.file)));
@@ -134,6 +142,7 @@ describe('writeSplashCopy', () => {
     project = mkdtempSync(path.join(tmpdir(), 'rundal-artwork-'));
     mkdirSync(path.join(project, path.dirname(SPLASH_SOURCE)), { recursive: true });
     writeFileSync(path.join(project, SPLASH_SOURCE), 'first picture');
+    writeFileSync(path.join(project, SPLASH_AVIF_SOURCE), 'first AVIF');
   });
   afterEach(() => rmSync(project, { recursive: true, force: true }));
 
@@ -151,12 +160,11 @@ describe('writeSplashCopy', () => {
     writeFileSync(path.join(project, SPLASH_SOURCE), 'second picture');
     writeSplashCopy(project);
     expect(readFileSync(copy, 'utf8')).toBe('second picture');
+    expect(readFileSync(path.join(project, SPLASH_AVIF_COPY), 'utf8')).toBe('first AVIF');
   });
 
-  it('names the missing source and how to make it', () => {
-    rmSync(path.join(project, SPLASH_SOURCE));
-    expect(() => writeSplashCopy(project)).toThrow(
-      'assets/images/splashkx.JPG is missing: npm run artwork makes it',
-    );
+  it.each([SPLASH_SOURCE, SPLASH_AVIF_SOURCE])('names a missing %s and how to make it', (file) => {
+    rmSync(path.join(project, file));
+    expect(() => writeSplashCopy(project)).toThrow(`${file} is missing: npm run artwork makes it`);
   });
 });

@@ -19,15 +19,27 @@ export const SPLASH_COPY = 'public/splashkx.jpg';
 /** Where the web build serves `SPLASH_COPY`. */
 export const SPLASH_COPY_URL = '/splashkx.jpg';
 
-/** Writes the splash copy when it is missing or differs from the source, and returns its path. */
+/** The splash picture's AVIF rendition, which the web page shows where the browser decodes it. */
+export const SPLASH_AVIF_SOURCE = 'assets/images/splashkx.avif';
+export const SPLASH_AVIF_COPY = 'public/splashkx.avif';
+
+/**
+ * Writes the splash copies (the JPEG and the web's AVIF) when missing or different from their
+ * sources, and returns the JPEG copy's path.
+ */
 export function writeSplashCopy(root: string): string {
-  const source = path.join(root, SPLASH_SOURCE);
-  const copy = path.join(root, SPLASH_COPY);
+  copyWhenChanged(root, SPLASH_AVIF_SOURCE, SPLASH_AVIF_COPY);
+  return copyWhenChanged(root, SPLASH_SOURCE, SPLASH_COPY);
+}
+
+function copyWhenChanged(root: string, from: string, to: string): string {
+  const source = path.join(root, from);
+  const copy = path.join(root, to);
   let wanted: Buffer;
   try {
     wanted = readFileSync(source);
   } catch {
-    throw new Error(`${SPLASH_SOURCE} is missing: npm run artwork makes it`);
+    throw new Error(`${from} is missing: npm run artwork makes it`);
   }
   let current: Buffer | null = null;
   try {
@@ -98,4 +110,9 @@ export const PICTURE_BUDGETS = [
   { file: 'assets/images/splashkx.JPG', maxBytes: 85_000, format: 'progressive-jpeg' },
   { file: 'assets/images/backgroundKX.jpg', maxBytes: 115_000, format: 'progressive-jpeg' },
   { file: 'assets/images/play_testbutton.png', maxBytes: 26_000, format: 'palette-png' },
+  // What the browsers that decode AVIF download instead.
+  { file: 'assets/images/splashkx.avif', maxBytes: 22_000, format: 'avif' },
+  { file: 'assets/images/backgroundKX.avif', maxBytes: 28_000, format: 'avif' },
+  { file: 'assets/images/play_testbutton.avif', maxBytes: 12_500, format: 'avif' },
+  { file: 'public/favicon.png', maxBytes: 2_000, format: 'palette-png' },
 ] as const;

@@ -13,11 +13,11 @@ interface PictureLoad {
   transferSize: number;
 }
 
-/** The pictures the page fetched over the network, in the page's clock. */
+/** The pictures the page fetched over the network (the tab's icon aside), in the page's clock. */
 function pictureLoads(page: Page): Promise<PictureLoad[]> {
   return page.evaluate(() =>
     (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-      .filter((entry) => /\.(jpe?g|png)$/i.test(new URL(entry.name).pathname))
+      .filter((entry) => /(?<!favicon)\.(jpe?g|png|avif)$/i.test(new URL(entry.name).pathname))
       .map((entry) => ({
         path: new URL(entry.name).pathname,
         startTime: entry.startTime,
@@ -40,35 +40,81 @@ const recordHomeComplete = `
   }).observe(document, { childList: true, subtree: true });
 `;
 
-describe('the pictures of a first visit', () => {
-  it('fetches each picture once, the home pictures while the splash shows', async () => {
-    const { page, errors } = await e2e.open({
-      waitForHome: false,
-      initScripts: [recordScreens, recordHomeComplete],
-    });
-    await page.locator(selectors.playButton).waitFor({ state: 'visible' });
-    const times = await screenTimes(page);
-    const loads = await pictureLoads(page);
-    const byPath = (pattern: RegExp) => loads.filter((load) => pattern.test(load.path));
+/** Chromium as a browser without AVIF: its DevTools switch, which the page's <picture> obeys. */
+const refuseAvif = async (page: Page) => {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setDisabledImageTypes', { imageTypes: ['avif'] });
+};
 
-    // The launch screen and the splash share one address; nothing else carries the splash.
-    expect(byPath(/splashkx/i).map((load) => load.path)).toEqual(['/splashkx.jpg']);
-    const [splash] = byPath(/splashkx/i);
-    const home = [...byPath(/backgroundKX/), ...byPath(/play_testbutton/)];
-    expect(home).toHaveLength(2);
-    for (const picture of home) {
-      // Asked for after the launch screen's picture, and in hand before home appears.
-      expect(picture.startTime).toBeGreaterThanOrEqual(splash!.startTime);
-      expect(picture.startTime).toBeLessThan(times.home!);
-      expect(picture.responseEnd).toBeLessThan(times.home!);
-    }
-    expect(await page.evaluate('window.__homeComplete')).toEqual({
-      button: true,
-      background: true,
+// Whether each picture is drawn: its <img> has loaded and decoded. Plain loops: the page runs this
+// as written, without the test's compiled helpers.
+function drawnPictures(selectors: Record<string, string>): Record<string, boolean> {
+  const drawn: Record<string, boolean> = {};
+  for (const name of Object.keys(selectors)) {
+    const img = document.querySelector<HTMLImageElement>(selectors[name]!);
+    drawn[name] = img !== null && img.complete && img.naturalWidth > 0;
+  }
+  return drawn;
+}
+
+const browsers: [string, ((page: Page) => Promise<unknown>) | undefined, RegExp, string[]][] = [
+  ['that shows AVIF', undefined, /\.avif$/, ['/splashkx.avif']],
+  ['that refuses AVIF', refuseAvif, /\.(jpg|png)$/, ['/splashkx.jpg']],
+];
+
+describe.each(browsers)(
+  'the pictures of a first visit, in a browser %s',
+  (_label, preparePage, format, splashPaths) => {
+    it('are each fetched once, in one format, and every one is drawn', async () => {
+      const { page, errors } = await e2e.open({
+        waitForHome: false,
+        preparePage,
+        initScripts: [recordScreens, recordHomeComplete],
+      });
+      await page.locator(selectors.splash).waitFor({ state: 'visible' });
+      await page.waitForFunction(
+        (selector) => document.querySelector<HTMLImageElement>(selector)?.complete === true,
+        selectors.splash,
+      );
+      expect(
+        await page.evaluate(drawnPictures, {
+          launch: '#launch-screen img',
+          splash: selectors.splash,
+        }),
+      ).toEqual({ launch: true, splash: true });
+
+      await page.locator(selectors.playButton).waitFor({ state: 'visible' });
+      const times = await screenTimes(page);
+      const loads = await pictureLoads(page);
+      const byPath = (pattern: RegExp) => loads.filter((load) => pattern.test(load.path));
+
+      // The launch screen and the splash share one address; nothing else carries the splash.
+      expect(byPath(/splashkx/i).map((load) => load.path)).toEqual(splashPaths);
+      const [splash] = byPath(/splashkx/i);
+      const home = [...byPath(/backgroundKX/), ...byPath(/play_testbutton/)];
+      expect(home).toHaveLength(2);
+      for (const picture of [splash!, ...home]) expect(picture.path).toMatch(format);
+      for (const picture of home) {
+        // Asked for after the launch screen's picture, and in hand before home appears.
+        expect(picture.startTime).toBeGreaterThanOrEqual(splash!.startTime);
+        expect(picture.startTime).toBeLessThan(times.home!);
+        expect(picture.responseEnd).toBeLessThan(times.home!);
+      }
+      expect(loads).toHaveLength(3);
+      expect(await page.evaluate('window.__homeComplete')).toEqual({
+        button: true,
+        background: true,
+      });
+      expect(
+        await page.evaluate(drawnPictures, {
+          background: selectors.background,
+          button: selectors.playButton,
+        }),
+      ).toEqual({ background: true, button: true });
+      expect(errors).toEqual([]);
     });
-    expect(errors).toEqual([]);
-  });
-});
+  },
+);
 
 /** The largest value of any colour channel in a screenshot: near 0 means black. */
 async function brightest(page: Page): Promise<number> {
@@ -83,7 +129,7 @@ const failures: [string, (route: Route) => Promise<void>][] = [
 
 describe.each(failures)('pictures that are %s', (_label, fail) => {
   const prepare = (context: BrowserContext) =>
-    context.route((url) => /\.(jpe?g|png)$/i.test(url.pathname), fail);
+    context.route((url) => /\.(jpe?g|png|avif)$/i.test(url.pathname), fail);
 
   it('leave the splash and home black, raise no page error, and the button still plays', async () => {
     const { page, errors } = await e2e.open({ waitForHome: false, prepare });

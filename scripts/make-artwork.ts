@@ -1,14 +1,19 @@
 // Draws the app's artwork on an HTML canvas in Chromium, encodes it for its use and saves it under
-// assets/images/. The splash picture's lower-case copy is made by the build (config/artwork.ts).
-// Run: npm run artwork   (CHROME_PATH overrides /usr/bin/chromium)
+// assets/images/ (the favicon under public/). The full-screen pictures and the button get an AVIF
+// rendition for the browsers that show it, checked to look no worse than the JPEG or PNG beside it.
+// The build copies the splash pictures to the page's folder (config/artwork.ts).
+// Run: npm run artwork   (CHROME_PATH overrides /usr/bin/chromium; Debian's butteraugli, when
+// installed, adds its distance to the SSIM check)
 import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 
 import { boxInside, coverSafeArea, FULL_SCREEN_SIZE, type Box } from '../config/artwork';
+import { butteraugli, ssim } from './image_quality';
 
-const OUT_DIR = path.resolve(__dirname, '..', 'assets', 'images');
+const ROOT = path.resolve(__dirname, '..');
+const OUT_DIR = path.join(ROOT, 'assets', 'images');
 const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 
 type Kind = 'splash' | 'splashIcon' | 'background' | 'play' | 'icon' | 'adaptive' | 'favicon';
@@ -29,6 +34,10 @@ interface Artwork {
   encoding: Encoding;
   /** The box inside which everything `draw` reports as essential must lie. */
   keep?: (width: number, height: number) => Box;
+  /** Where it goes, from the project's root, when not under assets/images/. */
+  dir?: string;
+  /** Its AVIF rendition for the web: the file beside it, and the encoder's settings. */
+  avif?: { file: string; quality: number; chromaSubsampling: '4:2:0' | '4:4:4' };
 }
 
 /** The play button's rim: the rounded clip and the inner border take this much off each side. */
@@ -40,18 +49,27 @@ const ARTWORK: Artwork[] = [
     kind: 'splash',
     ...FULL_SCREEN_SIZE,
     encoding: 'jpeg',
+    avif: { file: 'splashkx.avif', quality: 50, chromaSubsampling: '4:2:0' },
     // The logo survives every cover crop from a tall phone to a landscape desktop window.
     keep: (width, height) => coverSafeArea(width, height),
   },
   // Android 12+ launch screens show a centred icon inside a circle, never a full-screen picture.
   { file: 'splash-icon.png', kind: 'splashIcon', width: 1024, height: 1024, encoding: 'png' },
-  { file: 'backgroundKX.jpg', kind: 'background', ...FULL_SCREEN_SIZE, encoding: 'jpeg' },
+  {
+    file: 'backgroundKX.jpg',
+    kind: 'background',
+    ...FULL_SCREEN_SIZE,
+    encoding: 'jpeg',
+    avif: { file: 'backgroundKX.avif', quality: 54, chromaSubsampling: '4:2:0' },
+  },
   {
     file: 'play_testbutton.png',
     kind: 'play',
     width: 700,
     height: 400,
     encoding: 'smallest-png',
+    // Full chroma: the white word and rim on saturated red blur at half.
+    avif: { file: 'play_testbutton.avif', quality: 68, chromaSubsampling: '4:4:4' },
     // The picture is stretched, never cropped; only its rim is cut by the rounded corners.
     keep: (width, height) => ({
       left: PLAY_RIM,
@@ -62,7 +80,8 @@ const ARTWORK: Artwork[] = [
   },
   { file: 'icon.png', kind: 'icon', width: 1024, height: 1024, encoding: 'png' },
   { file: 'adaptive-icon.png', kind: 'adaptive', width: 1024, height: 1024, encoding: 'png' },
-  { file: 'favicon.png', kind: 'favicon', width: 48, height: 48, encoding: 'png' },
+  // The page links it itself (public/index.html): a 1 KB PNG where the build would make a 15 KB ICO.
+  { file: 'favicon.png', kind: 'favicon', width: 48, height: 48, encoding: 'png', dir: 'public' },
 ];
 
 /** From this fidelity on, a palette PNG of the button looks the same as the full-colour one. */
@@ -481,6 +500,42 @@ async function encode(drawn: Buffer, encoding: Encoding): Promise<{ data: Buffer
   return { data: best.data, note: `${best.note} (${tried.join('; ')})` };
 }
 
+/**
+ * The AVIF rendition of the drawn canvas, refused when it looks worse than `fallback` against the
+ * canvas: lower SSIM, or a larger butteraugli distance where the tool is installed.
+ */
+async function encodeAvif(
+  drawn: Buffer,
+  fallback: Buffer,
+  settings: NonNullable<Artwork['avif']>,
+): Promise<{ data: Buffer; note: string }> {
+  const data = await sharp(drawn)
+    .flatten({ background: '#000000' })
+    .avif({ quality: settings.quality, chromaSubsampling: settings.chromaSubsampling, effort: 9 })
+    .toBuffer();
+  const [avifSsim, fallbackSsim, avifDistance, fallbackDistance] = await Promise.all([
+    ssim(drawn, data),
+    ssim(drawn, fallback),
+    butteraugli(drawn, data),
+    butteraugli(drawn, fallback),
+  ]);
+  const figures =
+    `SSIM ${avifSsim.toFixed(4)} (fallback ${fallbackSsim.toFixed(4)}), ` +
+    (avifDistance === null || fallbackDistance === null
+      ? 'butteraugli not installed'
+      : `butteraugli ${avifDistance.toFixed(2)} (fallback ${fallbackDistance.toFixed(2)})`);
+  if (
+    avifSsim < fallbackSsim ||
+    (avifDistance !== null && fallbackDistance !== null && avifDistance > fallbackDistance)
+  ) {
+    throw new Error(`${settings.file} looks worse than its fallback: ${figures}`);
+  }
+  return {
+    data,
+    note: `AVIF q${settings.quality} ${settings.chromaSubsampling}, ${figures}`,
+  };
+}
+
 async function main(): Promise<void> {
   mkdirSync(OUT_DIR, { recursive: true });
   const browser = await chromium.launch({ executablePath: CHROME });
@@ -507,10 +562,16 @@ async function main(): Promise<void> {
       }
       const drawn = await page.locator('#c').screenshot({ type: 'png', omitBackground: true });
       await page.close();
-      const file = path.join(OUT_DIR, art.file);
+      const dir = art.dir ? path.join(ROOT, art.dir) : OUT_DIR;
+      const file = path.join(dir, art.file);
       const { data, note } = await encode(drawn, art.encoding);
       writeFileSync(file, data);
       console.log(`${art.file}  ${art.width}x${art.height}  ${statSync(file).size} B  ${note}`);
+      if (art.avif) {
+        const avif = await encodeAvif(drawn, data, art.avif);
+        writeFileSync(path.join(dir, art.avif.file), avif.data);
+        console.log(`${art.avif.file}  ${avif.data.length} B  ${avif.note}`);
+      }
     }
   } finally {
     await browser.close();

@@ -1,5 +1,4 @@
 import { DarkTheme, DefaultTheme } from '@react-navigation/native';
-import { getLocales } from 'expo-localization';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
@@ -10,6 +9,7 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
+import { preferredLocales } from './platform/locales';
 import { createRouter, AppStateNotifier } from './tessel/nav/nav';
 import { LocalizationContext, resolveLocale, TqLocalizations } from './tessel/internationalization';
 import { useAnimatedTheme } from './tessel/theme_animation';
@@ -43,7 +43,7 @@ export function MyApp({ initialMetrics = initialWindowMetrics, routerLog }: MyAp
   });
   const [localization] = useState(() => {
     // Resolution only ever picks a supported locale, so loading never waits on anything.
-    const locale = resolveLocale(getLocales());
+    const locale = resolveLocale(preferredLocales());
     return { locale, localizations: new TqLocalizations() };
   });
 

@@ -13,9 +13,12 @@ import { buildWebApp, type WebAppBuild } from './web_build';
 
 export const viewport = { width: 400, height: 800 };
 
-/** The app's pictures as the web build draws them (an <img> inside each image view). */
+/**
+ * The app's pictures as the web build draws them (an <img> inside each image view). The page's
+ * own launch screen, outside the app's root, shows the splash picture too.
+ */
 export const selectors = {
-  splash: 'img[src*="splashkx"]',
+  splash: '#root img[src*="splashkx"]',
   background: 'img[src*="backgroundKX"]',
   playButton: 'img[src*="play_testbutton"]',
   game: 'iframe',
@@ -84,6 +87,8 @@ export async function openApp(
     initScripts?: string[];
     /** Runs on the fresh profile before the app loads, e.g. to route its requests. */
     prepare?: (context: BrowserContext) => Promise<unknown>;
+    /** Runs on the app's page before it loads, e.g. to set the browser up over CDP. */
+    preparePage?: (page: Page) => Promise<unknown>;
     /** Where the app is loaded from; the demo backend's origin by default. */
     origin?: string;
   } = {},
@@ -91,6 +96,7 @@ export async function openApp(
   const context = await app.browser.newContext({ viewport });
   await options.prepare?.(context);
   const page = await context.newPage();
+  await options.preparePage?.(page);
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
   for (const content of options.initScripts ?? []) {

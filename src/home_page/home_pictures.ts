@@ -1,9 +1,7 @@
-import type { ImageSourcePropType } from 'react-native';
-
 import { prefetchPictures } from '../platform/picture_prefetch';
+import { backgroundImage, playButtonImage } from './home_picture_files';
 
-export const backgroundImage: ImageSourcePropType = require('../../assets/images/backgroundKX.jpg');
-export const playButtonImage: ImageSourcePropType = require('../../assets/images/play_testbutton.png');
+export { backgroundImage, playButtonImage };
 
 let prefetched = false;
 

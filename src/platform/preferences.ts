@@ -1,3 +1,5 @@
+import { readSavedValues } from './preference_store';
+
 /** Read-only view of the app's saved preferences, loaded whole when opened. */
 export interface Preferences {
   /** The saved boolean under `key`; undefined when absent or not a boolean. */
@@ -21,17 +23,5 @@ class MemoryPreferences implements Preferences {
  * synchronous. Rejects when the store cannot be opened.
  */
 export async function openPreferences(): Promise<Preferences> {
-  // Loaded here, not at the top: the native module throws at import time when it is missing, and
-  // a missing store must not keep the app from starting.
-  type Store = typeof import('@react-native-async-storage/async-storage').default;
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const loaded = require('@react-native-async-storage/async-storage') as { default?: Store };
-  const AsyncStorage = loaded.default ?? (loaded as Store);
-  const keys = await AsyncStorage.getAllKeys();
-  const entries = await AsyncStorage.multiGet(keys);
-  const values = new Map<string, string>();
-  for (const [key, value] of entries) {
-    if (value !== null) values.set(key, value);
-  }
-  return new MemoryPreferences(values);
+  return new MemoryPreferences(await readSavedValues());
 }

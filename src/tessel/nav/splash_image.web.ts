@@ -1,7 +1,12 @@
 import type { ImageSourcePropType } from 'react-native';
 
+import { inShownFormat } from '../../platform/picture_format.web';
+
 /**
  * On the web the splash picture comes from the address the page's launch screen already loads
- * (public/index.html): the build's copy of assets/images/splashkx.JPG, so it is fetched once.
+ * (public/index.html), in the format it chose: the build's copies of assets/images/splashkx.avif
+ * and splashkx.JPG, so it is fetched once.
  */
-export const splashImage: ImageSourcePropType = { uri: '/splashkx.jpg' };
+export const splashImage: ImageSourcePropType = {
+  uri: inShownFormat('/splashkx.avif', '/splashkx.jpg'),
+};

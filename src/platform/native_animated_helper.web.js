@@ -1,0 +1,92 @@
+// react-native-web's Animated helper for the native driver, for a platform that never has one:
+// every animation runs in JS (shouldUseNativeDriver answers false), so the operation queue for the
+// native module, its batching and its event listeners never run. The web build resolves the
+// vendored helper here (metro.config.js); the answers Animated asks for are the vendored ones.
+let nodeTag = 1;
+let animationId = 1;
+let warnedMissing = false;
+
+function unavailable() {
+  throw new Error('Native animated module is not available');
+}
+
+// The calls Animated makes on every platform do nothing without a native module; every other one
+// is only reached from a native node, which the web never makes.
+const API = {
+  setWaitingForIdentifier() {},
+  unsetWaitingForIdentifier() {},
+  disableQueue() {},
+  flushQueue() {},
+};
+for (const name of [
+  'getValue',
+  'queueOperation',
+  'createAnimatedNode',
+  'updateAnimatedNodeConfig',
+  'startListeningToAnimatedNodeValue',
+  'stopListeningToAnimatedNodeValue',
+  'connectAnimatedNodes',
+  'disconnectAnimatedNodes',
+  'startAnimatingNode',
+  'stopAnimation',
+  'setAnimatedNodeValue',
+  'setAnimatedNodeOffset',
+  'flattenAnimatedNodeOffset',
+  'extractAnimatedNodeOffset',
+  'connectAnimatedNodeToView',
+  'disconnectAnimatedNodeFromView',
+  'restoreDefaultValues',
+  'dropAnimatedNode',
+  'addAnimatedEventToView',
+  'removeAnimatedEventFromView',
+]) {
+  API[name] = unavailable;
+}
+
+const none = () => false;
+const ignore = () => {};
+
+function shouldUseNativeDriver(config) {
+  if (config.useNativeDriver == null) {
+    console.warn(
+      'Animated: `useNativeDriver` was not specified. This is a required option and must be explicitly set to `true` or `false`',
+    );
+  }
+  if (config.useNativeDriver === true && !warnedMissing) {
+    console.warn(
+      'Animated: `useNativeDriver` is not supported because the native animated module is missing. Falling back to JS-based animation.',
+    );
+    warnedMissing = true;
+  }
+  return false;
+}
+
+function transformDataType(value) {
+  if (typeof value !== 'string' || !/deg$/.test(value)) return value;
+  return ((parseFloat(value) || 0) * Math.PI) / 180;
+}
+
+const helper = {
+  API,
+  isSupportedColorStyleProp: none,
+  isSupportedStyleProp: none,
+  isSupportedTransformProp: none,
+  isSupportedInterpolationParam: none,
+  addWhitelistedStyleProp: ignore,
+  addWhitelistedTransformProp: ignore,
+  addWhitelistedInterpolationParam: ignore,
+  validateStyles: unavailable,
+  validateTransform: unavailable,
+  validateInterpolation: unavailable,
+  generateNewNodeTag: () => nodeTag++,
+  generateNewAnimationId: () => animationId++,
+  assertNativeAnimatedModule: unavailable,
+  shouldUseNativeDriver,
+  transformDataType,
+  get nativeEventEmitter() {
+    return unavailable();
+  },
+};
+
+// Imported both as a default and by name.
+module.exports = helper;
