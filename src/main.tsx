@@ -2,6 +2,7 @@ import { DarkTheme, DefaultTheme } from '@react-navigation/native';
 import { getLocales } from 'expo-localization';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { Platform, useColorScheme } from 'react-native';
 import {
@@ -66,6 +67,8 @@ export function MyApp({ initialMetrics = initialWindowMetrics, routerLog }: MyAp
 
   return (
     <SafeAreaProvider initialMetrics={initialMetrics} style={{ backgroundColor: '#000000' }}>
+      {/* Every screen sits on the black frame, in either theme: the bar's text stays light. */}
+      <StatusBar style="light" />
       <LocalizationContext.Provider value={localization}>
         <router.RouterView theme={theme} />
       </LocalizationContext.Provider>
