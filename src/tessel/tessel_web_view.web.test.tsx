@@ -45,7 +45,8 @@ describe('the web build shows the page in an iframe', () => {
         .map(([feature, ...origins]) => [feature, origins.join(' ') || '*']),
     );
 
-    expect(allowFullScreen).toBe(true);
+    // Every engine grants full screen by `allow`; Chromium warns when both are given.
+    expect(allowFullScreen).toBeUndefined();
     expect(features).toEqual({ fullscreen: '*', autoplay: "'none'" });
   });
 });
