@@ -45,7 +45,7 @@ export function MyApp({ initialMetrics = initialWindowMetrics, routerLog }: MyAp
   const [localization] = useState(() => {
     // Resolution only ever picks a supported locale, so loading never waits on anything.
     const locale = resolveLocale(getLocales());
-    return { locale, localizations: new TqLocalizations() };
+    return { locale, localizations: new TqLocalizations(locale) };
   });
 
   useEffect(() => {
