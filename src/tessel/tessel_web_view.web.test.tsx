@@ -49,6 +49,11 @@ describe('the web build shows the page in an iframe', () => {
     expect(allowFullScreen).toBeUndefined();
     expect(features).toEqual({ fullscreen: '*', autoplay: "'none'" });
   });
+
+  it("is announced by the app's name", () => {
+    render(<TesselWebView {...portrait} />);
+    expect(frame().props.title).toBe('Rundal');
+  });
 });
 
 describe("the frame's sandbox", () => {

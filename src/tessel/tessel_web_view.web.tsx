@@ -141,6 +141,8 @@ function GameFrame({ pageUrl, width, height }: TesselWebViewProps) {
       width={width}
       height={height}
       sandbox={tokens}
+      // Screen readers announce the frame by this name.
+      title="Rundal"
       allow={allow}
       onLoad={onLoad}
       style={{
