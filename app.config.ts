@@ -54,6 +54,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         bundleIdentifier: iosBundleIdentifier,
         supportsTablet: true,
         infoPlist: {
+          // Light bar text from launch on, over the black launch screen and frame; the root keeps
+          // it light at run time.
+          UIStatusBarStyle: 'UIStatusBarStyleLightContent',
           // Local networking reaches the demo backend on the LAN, which only non-production builds
           // use; a production build loads https pages only.
           NSAppTransportSecurity: production

@@ -17,7 +17,7 @@ module.exports = {
       testPathIgnorePatterns: [
         '/node_modules/',
         '<rootDir>/src/backend/',
-        '\\.android\\.test\\.tsx?$',
+        '\\.(android|ios)\\.test\\.tsx?$',
       ],
     },
     {
@@ -27,6 +27,14 @@ module.exports = {
       setupFilesAfterEnv: ['<rootDir>/jest/strict_console.ts', '<rootDir>/jest/setup.ts'],
       transform: { '\\.JPG$': require.resolve('jest-expo/src/preset/assetFileTransformer.js') },
       testMatch: ['<rootDir>/src/**/*.android.test.ts?(x)'],
+    },
+    {
+      // What only iOS shows, such as the status bar's style.
+      displayName: 'ios',
+      preset: 'jest-expo/ios',
+      setupFilesAfterEnv: ['<rootDir>/jest/strict_console.ts', '<rootDir>/jest/setup.ts'],
+      transform: { '\\.JPG$': require.resolve('jest-expo/src/preset/assetFileTransformer.js') },
+      testMatch: ['<rootDir>/src/**/*.ios.test.ts?(x)'],
     },
     {
       displayName: 'node',

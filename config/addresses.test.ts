@@ -4,7 +4,8 @@ import {
   assertBuildAddresses,
   EXTERNAL_LINK_VARIABLE,
   GAME_PAGE_VARIABLE,
-  isLocalHost,
+  hostKind,
+  type HostKind,
   isProductionBuild,
   STATUS_ENDPOINT_VARIABLE,
   type Env,
@@ -48,38 +49,110 @@ describe('isProductionBuild', () => {
   });
 });
 
-describe('isLocalHost, on hosts as the URL parser gives them', () => {
-  it.each<[string, boolean]>([
-    ['localhost', true],
-    ['LOCALHOST', true],
-    ['app.localhost', true],
-    ['127.0.0.1', true],
-    ['127.8.9.10', true],
-    ['0x7f.1', true], // the parser's dotted form is 127.0.0.1
-    ['2130706433', true],
-    ['0.0.0.0', true],
-    ['10.1.2.3', true],
-    ['172.16.0.1', true],
-    ['172.31.255.255', true],
-    ['192.168.1.20', true],
-    ['169.254.10.1', true],
-    ['[::1]', true],
-    ['[fd12:3456::1]', true],
-    ['[fe80::1]', true],
-    ['[::ffff:127.0.0.1]', true],
-    ['[::ffff:192.168.0.9]', true],
-    ['172.15.0.1', false],
-    ['172.32.0.1', false],
-    ['192.169.0.1', false],
-    ['11.0.0.1', false],
-    ['8.8.8.8', false],
-    ['[2001:db8::1]', false],
-    ['[::ffff:8.8.8.8]', false],
-    ['localhost.example.com', false],
-    ['10.0.0.1.nip.io', false],
-    ['example.com', false],
-  ])('%s → %s', (host, expected) => {
-    expect(isLocalHost(new URL(`http://${host}/`).hostname)).toBe(expected);
+describe('one host classification, fed by the URL parser, for every check', () => {
+  // Each spelling as an address would carry it. Local hosts may use plain http in development and
+  // are refused in production, whatever the spelling; public hosts the other way round.
+  const spellings: [string, HostKind][] = [
+    ['localhost', 'loopback'],
+    ['LOCALHOST', 'loopback'],
+    ['localhost.', 'loopback'],
+    ['localhost..', 'loopback'],
+    ['ｌｏｃａｌｈｏｓｔ', 'loopback'], // full-width letters, mapped by IDNA
+    ['local%68ost', 'loopback'],
+    ['app.localhost', 'loopback'],
+    ['app.localhost.', 'loopback'],
+    ['127.0.0.1', 'loopback'],
+    ['127.0.0.1.', 'loopback'],
+    ['127.0.0.1..', 'loopback'],
+    ['127.8.9.10', 'loopback'],
+    ['127.1', 'loopback'],
+    ['0x7f.1', 'loopback'],
+    ['0x7f000001', 'loopback'],
+    ['2130706433', 'loopback'],
+    ['0177.0.0.1', 'loopback'],
+    ['017700000001', 'loopback'],
+    ['[::1]', 'loopback'],
+    ['[0:0:0:0:0:0:0:1]', 'loopback'],
+    ['[::ffff:127.0.0.1]', 'loopback'],
+    ['[::ffff:7f00:1]', 'loopback'],
+    ['[0:0:0:0:0:ffff:7f00:0001]', 'loopback'],
+    ['[::127.0.0.1]', 'loopback'],
+    ['0.0.0.0', 'unspecified'],
+    ['0', 'unspecified'],
+    ['0.1.2.3', 'unspecified'],
+    ['[::]', 'unspecified'],
+    ['[0:0:0:0:0:0:0:0]', 'unspecified'],
+    ['[::ffff:0.0.0.0]', 'unspecified'],
+    ['10.1.2.3', 'private'],
+    ['012.1.2.3', 'private'], // octal 10
+    ['172.16.0.1', 'private'],
+    ['172.31.255.255', 'private'],
+    ['192.168.1.20', 'private'],
+    ['0xc0a80114', 'private'],
+    ['3232235796', 'private'],
+    ['[::ffff:192.168.0.9]', 'private'],
+    ['[::ffff:c0a8:9]', 'private'],
+    ['[fd12:3456::1]', 'private'],
+    ['[FC00::1]', 'private'],
+    ['[fec0::1]', 'private'],
+    ['169.254.10.1', 'link-local'],
+    ['[fe80::1]', 'link-local'],
+    ['[febf::1]', 'link-local'],
+    ['172.15.0.1', 'public'],
+    ['172.32.0.1', 'public'],
+    ['192.169.0.1', 'public'],
+    ['11.0.0.1', 'public'],
+    ['8.8.8.8', 'public'],
+    ['0x8.8.8.8', 'public'],
+    ['134744072', 'public'],
+    ['[2001:db8::1]', 'public'],
+    ['[::ffff:8.8.8.8]', 'public'],
+    ['[::8.8.8.8]', 'public'],
+    ['[64:ff9b::7f00:1]', 'public'], // NAT64 translates to public IPv4 hosts only
+    ['[fe00::1]', 'public'],
+    ['localhost.example.com', 'public'],
+    ['localhost.example.com.', 'public'],
+    ['mylocalhost', 'public'],
+    ['10.0.0.1.nip.io', 'public'],
+    ['example.com', 'public'],
+    ['example.com.', 'public'],
+  ];
+  const rows = spellings.map(([host, kind]) => [host, kind, kind !== 'public'] as const);
+
+  it.each(rows)('%s is %s', (host, kind) => {
+    expect(hostKind(new URL(`https://${host}/x`))).toBe(kind);
+  });
+
+  it.each(rows)('%s: a production build refuses it: %s', (host, _kind, local) => {
+    const problems = addressProblems({
+      ...production,
+      [EXTERNAL_LINK_VARIABLE]: `https://${host}/x`,
+    });
+    const refusals = problems.filter((line) =>
+      line.startsWith(`${EXTERNAL_LINK_VARIABLE} points at the demo backend`),
+    );
+    expect([problems.length, refusals.length]).toEqual(local ? [1, 1] : [0, 0]);
+  });
+
+  it.each(rows)('%s: development allows plain http to it: %s', (host, _kind, local) => {
+    const problems = addressProblems({ [EXTERNAL_LINK_VARIABLE]: `http://${host}:8080/x` });
+    const refusals = problems.filter((line) => line.includes('plain http for a public host'));
+    expect([problems.length, refusals.length]).toEqual(local ? [0, 0] : [1, 1]);
+  });
+
+  it.each<[string, string]>([
+    ['dev-box.example.com', 'https://dev-box.example.com./x'],
+    ['dev-box.example.com', 'https://DEV-BOX.example.com/x'],
+    ['dev-box.example.com', 'https://dev%2Dbox.example.com/x'],
+    ['Dev-Box.Example.com', 'https://dev-box.example.com/x'],
+  ])('the demo host %s is found in %s', (demoHost, address) => {
+    expect(
+      addressProblems({
+        ...production,
+        EXPO_PUBLIC_DEMO_HOST: demoHost,
+        [STATUS_ENDPOINT_VARIABLE]: address,
+      }),
+    ).toEqual([expect.stringContaining('EXPO_PUBLIC_DEMO_HOST')]);
   });
 });
 
@@ -356,6 +429,8 @@ describe('the demo backend settings the defaults are built from', () => {
     [{ EXPO_PUBLIC_DEMO_GAME_PORT: 'x' }, 'EXPO_PUBLIC_DEMO_GAME_PORT must be a port number'],
     [{ EXPO_PUBLIC_DEMO_HOST: 'http://192.168.1.20' }, 'EXPO_PUBLIC_DEMO_HOST must be a host name'],
     [{ EXPO_PUBLIC_DEMO_HOST: '192.168.1.20:8787' }, 'EXPO_PUBLIC_DEMO_HOST must be a host name'],
+    [{ EXPO_PUBLIC_DEMO_HOST: '192.168.1.256' }, 'EXPO_PUBLIC_DEMO_HOST must be a host name'],
+    [{ EXPO_PUBLIC_DEMO_HOST: '1.2.3.4.5' }, 'EXPO_PUBLIC_DEMO_HOST must be a host name'],
   ])('%j is refused', (env, line) => {
     expect(addressProblems(env)).toEqual([expect.stringContaining(line)]);
   });

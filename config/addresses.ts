@@ -39,41 +39,78 @@ export function isHostName(text: string): boolean {
   return text.length <= 253 && HOST_NAME.test(text);
 }
 
-function isLocalIpv4(a: number, b: number): boolean {
-  return (
-    a === 127 || // loopback
-    a === 10 ||
-    (a === 172 && b >= 16 && b <= 31) ||
-    (a === 192 && b === 168) ||
-    (a === 169 && b === 254) || // link-local
-    (a === 0 && b === 0) // 0.0.0.0 reaches this machine
-  );
-}
+/** What a host is to these checks. Everything but `public` means the development machine or its LAN. */
+export type HostKind = 'loopback' | 'unspecified' | 'private' | 'link-local' | 'public';
 
 /**
- * Loopback and private-network hosts, the only ones plain http is allowed for. Takes a host as
- * `URL.hostname` gives it: lower-cased, IPv4 in dotted form (so "0x7f.1" arrives as "127.0.0.1"),
- * IPv6 in brackets and compressed.
+ * The host of a parsed address as the network takes it. The parser has already done the
+ * normalising: lower case, percent-decoding and IDNA mapping ("ＬＯＣＡＬＨＯＳＴ" is "localhost"),
+ * every IPv4 spelling in dotted decimal ("0x7f.1", "2130706433" and "0177.0.0.1" are
+ * "127.0.0.1"), IPv6 compressed in brackets ("[::ffff:127.0.0.1]" is "[::ffff:7f00:1]"). What it
+ * keeps is a DNS name's trailing dots, which name the same host: "localhost." is localhost.
  */
-export function isLocalHost(hostname: string): boolean {
-  const host = hostname.toLowerCase();
-  if (host === 'localhost' || host.endsWith('.localhost')) {
-    return true;
+export function hostOf(url: URL): string {
+  return url.hostname.replace(/\.+$/, '');
+}
+
+function ipv4Kind(a: number, b: number): HostKind {
+  if (a === 127) return 'loopback';
+  // 0.0.0.0 reaches this machine; the rest of 0/8 is never a public host either.
+  if (a === 0) return 'unspecified';
+  if (a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168)) {
+    return 'private';
   }
+  if (a === 169 && b === 254) return 'link-local';
+  return 'public';
+}
+
+/** The eight 16-bit groups of a compressed IPv6 address without brackets. */
+function ipv6Groups(text: string): number[] {
+  const [head = '', tail] = text.split('::');
+  const parse = (part: string) => (part === '' ? [] : part.split(':').map((g) => parseInt(g, 16)));
+  const front = parse(head);
+  const back = tail === undefined ? [] : parse(tail);
+  return [...front, ...new Array<number>(8 - front.length - back.length).fill(0), ...back];
+}
+
+function ipv6Kind(text: string): HostKind {
+  const groups = ipv6Groups(text);
+  const [g0 = 0, , , , , g5 = 0, g6 = 0, g7 = 0] = groups;
+  const zeroUpTo = (n: number) => groups.slice(0, n).every((g) => g === 0);
+  if (zeroUpTo(8)) return 'unspecified';
+  if (zeroUpTo(7) && g7 === 1) return 'loopback';
+  // IPv4-mapped (::ffff:a.b.c.d) and the older IPv4-compatible form (::a.b.c.d) carry an IPv4 host.
+  if (zeroUpTo(5) && (g5 === 0xffff || g5 === 0)) return ipv4Kind(g6 >> 8, g6 & 0xff);
+  if ((g0 & 0xfe00) === 0xfc00) return 'private'; // unique local, fc00::/7
+  if ((g0 & 0xffc0) === 0xfec0) return 'private'; // the retired site-local range
+  if ((g0 & 0xffc0) === 0xfe80) return 'link-local';
+  return 'public';
+}
+
+/** The one classification of hosts that every check below uses. */
+export function hostKind(url: URL): HostKind {
+  const host = hostOf(url);
+  if (host === 'localhost' || host.endsWith('.localhost')) return 'loopback';
   const v4 = IPV4.exec(host);
-  if (v4) {
-    return isLocalIpv4(Number(v4[1]), Number(v4[2]));
+  if (v4) return ipv4Kind(Number(v4[1]), Number(v4[2]));
+  if (host.startsWith('[') && host.endsWith(']')) return ipv6Kind(host.slice(1, -1));
+  return 'public';
+}
+
+/** Loopback and private-network hosts, the only ones plain http is allowed for. */
+export function isLocalHost(url: URL): boolean {
+  return hostKind(url) !== 'public';
+}
+
+/** The demo host setting as `hostOf` gives it, or undefined when it is unset or no host at all. */
+function demoHostOf(env: Env): string | undefined {
+  const text = read(env, 'EXPO_PUBLIC_DEMO_HOST');
+  if (text === undefined || !isHostName(text)) return undefined;
+  try {
+    return hostOf(new URL(`http://${text}/`));
+  } catch {
+    return undefined;
   }
-  if (host.startsWith('[') && host.endsWith(']')) {
-    const v6 = host.slice(1, -1);
-    const mapped = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(v6);
-    if (mapped) {
-      const high = parseInt(mapped[1]!, 16);
-      return isLocalIpv4(high >> 8, high & 0xff);
-    }
-    return v6 === '::1' || /^f[cd]/.test(v6) || /^fe[89ab]/.test(v6);
-  }
-  return false;
 }
 
 function demoPort(env: Env): string {
@@ -89,11 +126,11 @@ function demoGamePort(env: Env): string {
 
 /** Why an address is the demo backend's, or undefined when it is not. */
 function demoBackendReason(url: URL, env: Env): string | undefined {
-  if (isLocalHost(url.hostname)) {
+  if (isLocalHost(url)) {
     return 'a loopback or private-network host';
   }
-  const demoHost = read(env, 'EXPO_PUBLIC_DEMO_HOST');
-  if (demoHost !== undefined && url.hostname === demoHost.toLowerCase()) {
+  const demoHost = demoHostOf(env);
+  if (demoHost !== undefined && hostOf(url) === demoHost) {
     return 'the host in EXPO_PUBLIC_DEMO_HOST';
   }
   if (url.port === demoPort(env)) {
@@ -184,7 +221,7 @@ export function addressProblem(name: string, env: Env): string | undefined {
     if (production) {
       return `${name} uses plain http: a production build needs https.`;
     }
-    if (!isLocalHost(url.hostname)) {
+    if (!isLocalHost(url)) {
       return `${name} uses plain http for a public host: use https (plain http is only for loopback and private-network hosts).`;
     }
   }
@@ -216,7 +253,7 @@ function demoSettingProblems(env: Env): string[] {
     }
   }
   const host = read(env, 'EXPO_PUBLIC_DEMO_HOST');
-  if (host !== undefined && !isHostName(host)) {
+  if (host !== undefined && demoHostOf(env) === undefined) {
     problems.push('EXPO_PUBLIC_DEMO_HOST must be a host name or an IPv4 address.');
   }
   return problems;

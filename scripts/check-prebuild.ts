@@ -159,6 +159,16 @@ function checkRelease(copy: string): void {
     plistValue(plist, 'UIUserInterfaceStyle') === '<string>Automatic</string>',
     'ios: follows the system light/dark setting',
   );
+  // The frame is black in both themes; iOS's default would draw dark text on it in light mode.
+  check(
+    plistValue(plist, 'UIStatusBarStyle') === '<string>UIStatusBarStyleLightContent</string>',
+    'ios: light status bar text',
+  );
+  // The root sets the bar's style at run time, which iOS only honours app-wide.
+  check(
+    plistValue(plist, 'UIViewControllerBasedStatusBarAppearance') === '<false/>',
+    'ios: the app, not each view controller, sets the status bar style',
+  );
   check(
     (plistValue(plist, 'UISupportedInterfaceOrientations') ?? '').includes(
       'UIInterfaceOrientationLandscapeLeft',

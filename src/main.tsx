@@ -1,6 +1,7 @@
 import { DarkTheme, DefaultTheme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { Platform, useColorScheme } from 'react-native';
 import {
@@ -44,7 +45,7 @@ export function MyApp({ initialMetrics = initialWindowMetrics, routerLog }: MyAp
   const [localization] = useState(() => {
     // Resolution only ever picks a supported locale, so loading never waits on anything.
     const locale = resolveLocale(preferredLocales());
-    return { locale, localizations: new TqLocalizations() };
+    return { locale, localizations: new TqLocalizations(locale) };
   });
 
   useEffect(() => {
@@ -66,6 +67,8 @@ export function MyApp({ initialMetrics = initialWindowMetrics, routerLog }: MyAp
 
   return (
     <SafeAreaProvider initialMetrics={initialMetrics} style={{ backgroundColor: '#000000' }}>
+      {/* Every screen sits on the black frame, in either theme: the bar's text stays light. */}
+      <StatusBar style="light" />
       <LocalizationContext.Provider value={localization}>
         <router.RouterView theme={theme} />
       </LocalizationContext.Provider>

@@ -91,9 +91,11 @@ export async function openApp(
     preparePage?: (page: Page) => Promise<unknown>;
     /** Where the app is loaded from; the demo backend's origin by default. */
     origin?: string;
+    /** The browser's language, e.g. "en-US"; Chromium's own by default. */
+    locale?: string;
   } = {},
 ): Promise<AppPage> {
-  const context = await app.browser.newContext({ viewport });
+  const context = await app.browser.newContext({ viewport, locale: options.locale });
   await options.prepare?.(context);
   const page = await context.newPage();
   await options.preparePage?.(page);

@@ -1,6 +1,8 @@
 import { act, fireEvent, renderHook, screen } from '@testing-library/react-native';
+import { getLocales, type Locale } from 'expo-localization';
 import { Keyboard, StyleSheet } from 'react-native';
 
+import { renderApp } from '../test_support/app_harness';
 import { pageNames, renderRouter } from '../test_support/router_harness';
 import { setWindowSize } from '../test_support/window';
 import { AnimationTrigger, easeInOut } from '../tessel/tessel_animations';
@@ -10,6 +12,11 @@ jest.mock('../mainwebview/mainwebview_widget', () => {
   const { View } = require('react-native');
   return { MainwebviewWidget: () => <View testID="game-screen" /> };
 });
+
+jest.mock('expo-localization', () => ({
+  ...jest.requireActual('expo-localization'),
+  getLocales: jest.fn(() => [{ languageCode: 'th' }]),
+}));
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -71,6 +78,26 @@ describe('home layout on a 400 x 800 phone with a notch (insets 40 top, 30 botto
     setWindowSize(300, 250);
     expect(style('play-button-slot')).toMatchObject({ left: 0, top: 0, width: 300, height: 180 });
   });
+});
+
+describe('for screen readers', () => {
+  it.each([
+    ['th', 'เล่น'],
+    ['en', 'Play'],
+    ['fr', 'เล่น'],
+  ])(
+    'on a device in "%s" the play button is a button named "%s", and only it',
+    async (lang, name) => {
+      jest.mocked(getLocales).mockReturnValue([{ languageCode: lang } as Locale]);
+      await renderApp();
+      await act(async () => jest.advanceTimersByTime(1000));
+      const button = screen.getByTestId('play-button');
+      expect(button.props).toMatchObject({ accessibilityRole: 'button', accessibilityLabel: name });
+      expect(screen.getAllByRole('button')).toEqual([button]);
+      expect(screen.getByRole('button', { name })).toBe(button);
+      expect(screen.getByTestId('home-background').props.accessible).toBe(false);
+    },
+  );
 });
 
 describe('background tap', () => {

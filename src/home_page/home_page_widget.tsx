@@ -1,5 +1,5 @@
 import { useFocusEffect, usePreventRemove } from '@react-navigation/native';
-import { useCallback, useEffect, useReducer, useState } from 'react';
+import { useCallback, useContext, useEffect, useReducer, useState } from 'react';
 import {
   BackHandler,
   Image,
@@ -13,6 +13,7 @@ import {
 import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { takeFocus } from '../platform/focus';
+import { LocalizationContext } from '../tessel/internationalization';
 import { Late } from '../tessel/late';
 import { useRouter } from '../tessel/nav/router_context';
 import {
@@ -92,6 +93,8 @@ function useBackRefused() {
 interface PlayButtonProps {
   /** What a tap on the play button does; nothing when absent. */
   onPlay?: () => void;
+  /** Its name for screen readers, in the app's language. */
+  label: string;
 }
 
 export function HomePageWidget() {
@@ -102,6 +105,7 @@ export function HomePageWidget() {
   const insets = useSafeAreaInsets();
   const content = safeContentSize(screen, insets);
   const button = playButtonFrame(content);
+  const { localizations } = useContext(LocalizationContext);
 
   return (
     <View style={styles.frame} testID="home-frame">
@@ -110,6 +114,9 @@ export function HomePageWidget() {
           style={styles.content}
           onPress={takeFocus}
           accessible={false}
+          // Not a keyboard stop on the web either, where Pressable is one unless told otherwise:
+          // Tab goes to the play button first.
+          tabIndex={-1}
           testID="home-background"
         >
           <View style={styles.centre} pointerEvents="none">
@@ -127,7 +134,10 @@ export function HomePageWidget() {
           </View>
           <View style={[styles.buttonSlot, button]} testID="play-button-slot">
             {animateOnActionTrigger(
-              <PlayButton onPlay={() => void playAction({ ...state, router })} />,
+              <PlayButton
+                onPlay={() => void playAction({ ...state, router })}
+                label={localizations.playButton}
+              />,
               state.animationsByName.get(playButtonAnimation)!,
             )}
           </View>
@@ -137,12 +147,12 @@ export function HomePageWidget() {
   );
 }
 
-function PlayButton({ onPlay }: PlayButtonProps) {
+function PlayButton({ onPlay, label }: PlayButtonProps) {
   return (
     <Pressable
       onPress={onPlay}
       accessibilityRole="button"
-      accessibilityLabel="Play"
+      accessibilityLabel={label}
       android_ripple={{ foreground: true }}
       style={({ pressed }) => [
         styles.button,

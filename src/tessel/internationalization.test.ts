@@ -32,6 +32,15 @@ describe('supported locales', () => {
     await expect(delegate.load({ languageCode: 'en' })).resolves.toBeInstanceOf(TqLocalizations);
     expect(delegate.shouldReload(new TqLocalizationsDelegate())).toBe(false);
   });
+
+  it.each([
+    ['th', 'เล่น'],
+    ['en', 'Play'],
+    ['fr', 'เล่น'],
+  ])('names the play button for a "%s" locale "%s"', async (languageCode, name) => {
+    expect((await delegate.load({ languageCode })).playButton).toBe(name);
+    expect(new TqLocalizations({ languageCode }).playButton).toBe(name);
+  });
 });
 
 describe('locale resolution', () => {

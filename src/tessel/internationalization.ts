@@ -7,11 +7,29 @@ export interface TqLocale {
   countryCode?: string | null;
 }
 
-/** The app's localizations. The app shows no text of its own, so it carries none. */
+/** Texts that are spoken, never drawn: the app shows no text of its own. */
+const spokenTexts: Record<string, { playButton: string }> = {
+  th: { playButton: 'เล่น' },
+  en: { playButton: 'Play' },
+};
+
+/** The app's localizations: the names that screen readers give its pictures. */
 export class TqLocalizations {
   /** The app's languages, in order of preference; the first is the fallback. */
   static languages(): string[] {
     return ['th', 'en'];
+  }
+
+  private readonly texts: { playButton: string };
+
+  /** For one of `languages()`; any other locale gets the first one's texts. */
+  constructor(locale: TqLocale = { languageCode: TqLocalizations.languages()[0]! }) {
+    this.texts = spokenTexts[locale.languageCode] ?? spokenTexts[TqLocalizations.languages()[0]!]!;
+  }
+
+  /** The play button's accessible name. */
+  get playButton(): string {
+    return this.texts.playButton;
   }
 }
 
@@ -25,8 +43,8 @@ export class TqLocalizationsDelegate {
     return TqLocalizations.languages().includes(tag);
   }
 
-  load(_locale: TqLocale): Promise<TqLocalizations> {
-    return Promise.resolve(new TqLocalizations());
+  load(locale: TqLocale): Promise<TqLocalizations> {
+    return Promise.resolve(new TqLocalizations(locale));
   }
 
   shouldReload(_old: TqLocalizationsDelegate): boolean {

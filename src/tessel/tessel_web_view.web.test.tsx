@@ -45,8 +45,14 @@ describe('the web build shows the page in an iframe', () => {
         .map(([feature, ...origins]) => [feature, origins.join(' ') || '*']),
     );
 
-    expect(allowFullScreen).toBe(true);
+    // Every engine grants full screen by `allow`; Chromium warns when both are given.
+    expect(allowFullScreen).toBeUndefined();
     expect(features).toEqual({ fullscreen: '*', autoplay: "'none'" });
+  });
+
+  it("is announced by the app's name", () => {
+    render(<TesselWebView {...portrait} />);
+    expect(frame().props.title).toBe('Rundal');
   });
 });
 

@@ -28,6 +28,7 @@ const appOriginTokens = ['allow-scripts', 'allow-forms'];
 // What each entry really does, measured in Chromium: `autoplay 'none'` reaches the frame, yet a
 // game on the app's own site had its sound running after the play tap (a tap's activation reaches
 // same-site frames), while a game on another site waited for a tap inside the frame.
+// Chromium, Firefox and WebKit all grant full screen by `allow` alone, so no `allowfullscreen`.
 const allow = "fullscreen; autoplay 'none'";
 
 /** The origin `pageUrl` loads from, or null when it cannot be told. */
@@ -140,8 +141,9 @@ function GameFrame({ pageUrl, width, height }: TesselWebViewProps) {
       width={width}
       height={height}
       sandbox={tokens}
+      // Screen readers announce the frame by this name.
+      title="Rundal"
       allow={allow}
-      allowFullScreen
       onLoad={onLoad}
       style={{
         display: 'block',
