@@ -180,10 +180,6 @@ function navigatingGame(name: string, step: Step, taps: number, notYet?: Flow['n
         // leaves it up.
         await waitForHome(window, 2500).catch(() => null);
       }
-      if (process.env.E2E_TRACE)
-        process.stderr.write(
-          `${run.engine} ${step}x${taps}: ${backs} backs\n${reports.join('\n')}\n`,
-        );
       expect({ backs, home: await isHome(window) }).toEqual({
         backs: expect.any(Number),
         home: true,
@@ -324,7 +320,7 @@ const flows: Flow[] = [
   },
   {
     name: 'the Thai text of the landing page in the bundled font',
-    async run({ app, window }) {
+    async run({ app, window, shot }) {
       await window.open(app.landingUrl);
       const faces = await waitFor(window, 'the Thai face', () =>
         document.fonts.ready.then(() => {
@@ -341,6 +337,7 @@ const flows: Flow[] = [
       expect(
         await window.evaluate(() => document.fonts.check('16px "Noto Sans Thai"', 'ไทย')),
       ).toBe(true);
+      await shot('thai');
     },
   },
   {

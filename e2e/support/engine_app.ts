@@ -1,8 +1,10 @@
 // The app served for the tests that run in every engine. Playwright's init scripts and page-error
 // events have no match in WebDriver, so the page itself carries the probe: the served copy of the
 // export has it as the first script of index.html, and it keeps what it records in sessionStorage,
-// where it outlives a navigation of the tab.
+// where it outlives a navigation of the tab. It is one script: if it broke, `window.__screens`
+// would be missing too, which the splash flow reads.
 
+import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
@@ -20,17 +22,21 @@ const probe = `
       list.push(text);
       sessionStorage.setItem(${JSON.stringify(errorsKey)}, JSON.stringify(list));
     };
-    addEventListener('error', (event) => keep(String((event.error && event.error.stack) || event.message)));
+    // Firefox's and WebKit's stacks leave the message out.
+    const describe = (error) =>
+      error instanceof Error ? String(error) + '\\n' + (error.stack || '') : String(error);
+    addEventListener('error', (event) => keep(event.error ? describe(event.error) : event.message));
     addEventListener('unhandledrejection', (event) =>
-      keep('unhandled rejection: ' + String((event.reason && event.reason.stack) || event.reason)));
+      keep('unhandled rejection: ' + describe(event.reason)));
     if (sessionStorage.getItem(${JSON.stringify(noWakeLockKey)})) delete Navigator.prototype.wakeLock;
   })();
   ${recordScreens}
 `;
 
-/** A copy of the export whose page runs the probe first; made once per export. */
+/** A copy of the export whose page runs the probe first; made once per export and probe. */
 async function probedWebRoot(webRoot: string): Promise<string> {
-  const probed = `${webRoot}-probed`;
+  const digest = createHash('sha256').update(probe).digest('hex').slice(0, 8);
+  const probed = `${webRoot}-probed-${digest}`;
   if (await fs.stat(path.join(probed, 'index.html')).catch(() => null)) return probed;
   const partial = `${probed}.partial-${process.pid}`;
   await fs.rm(partial, { recursive: true, force: true });

@@ -446,7 +446,7 @@ async function webkitWindow(session: WebKitSession): Promise<EngineWindow> {
     async back() {
       // WebDriver's back waits for the page to load; after a step of the frame's own history it
       // can wait for good.
-      await withinTime(5000, driver.navigate().back()).catch(() => null);
+      await withinTime(3000, driver.navigate().back()).catch(() => null);
     },
     evaluate: (fn, ...args) =>
       driver.executeScript(`return (${source(fn)}).apply(null, arguments)`, ...args) as never,
