@@ -1,5 +1,6 @@
 // The app's main path in each browser engine: Chromium, Firefox and WebKit, one table of flows run
-// in every engine. Each flow gets a fresh profile; the browsers are the system's own.
+// in every engine. Each flow gets a fresh profile; the browsers are the system's own. Back is each
+// browser's own, where a driver's would differ (support/engines.ts says how and why).
 //
 // Firefox and WebKit get X screens of their own (Xvfb, started by the engine layer with a display
 // number the server picks) rather than `xvfb-run` around the whole run: a developer's
@@ -103,16 +104,11 @@ async function tapPlay(window: EngineWindow): Promise<void> {
 }
 
 /** Waits for the game screen's frame, and returns the address it loads. */
-function waitForGame(window: EngineWindow, count = 1): Promise<string> {
-  return waitFor(
-    window,
-    `game screen ${count}`,
-    (n: number) => {
-      const frames = document.querySelectorAll('iframe');
-      return frames.length === n ? frames[n - 1]!.getAttribute('src') : null;
-    },
-    count,
-  ) as Promise<string>;
+function waitForGame(window: EngineWindow): Promise<string> {
+  return waitFor(window, 'the game screen', () => {
+    const frames = document.querySelectorAll('iframe');
+    return frames.length === 1 ? frames[0]!.getAttribute('src') : null;
+  }) as Promise<string>;
 }
 
 /** The frame's box beside the window's size. */
@@ -150,7 +146,11 @@ const linkOpensIn: Record<EngineName, 'a new tab' | 'the same tab'> = {
   webkit: 'the same tab',
 };
 
-/** Backs needed to get home after the game made `taps` navigations in its frame; n + 1 at most. */
+/**
+ * A game that makes one navigation in its frame per tap in it, `taps` times: the browser's own
+ * back gets home within taps + 1 presses (one per page of the game, then one to leave), and home
+ * takes a tap again.
+ */
 function navigatingGame(name: string, step: Step, taps: number, notYet?: Flow['notYet']): Flow {
   return {
     name: `back after ${name} in the game's frame: home within ${taps + 1} backs, and home takes a tap again`,
@@ -180,11 +180,11 @@ function navigatingGame(name: string, step: Step, taps: number, notYet?: Flow['n
         // leaves it up.
         await waitForHome(window, 2500).catch(() => null);
       }
-      expect({ backs, home: await isHome(window) }).toEqual({
-        backs: expect.any(Number),
+      const home = await isHome(window);
+      expect({ home, backs, withinLimit: backs <= taps + 1 }).toMatchObject({
         home: true,
+        withinLimit: true,
       });
-      expect(backs).toBeLessThanOrEqual(taps + 1);
       await tapPlay(window);
       await waitForGame(window);
       expect(app.status.hits).toHaveLength(2);
@@ -257,10 +257,10 @@ const flows: Flow[] = [
       expect(app.status.hits).toHaveLength(2);
     },
   },
-  // The guard that makes one back leave the game screen needs the Navigation API, which WebKit
-  // lacks; Firefox's own back skips the entry of a link the user followed in the frame.
+  // WebKit has no Navigation API, so the app's step over the frame's entries is off there, and
+  // its back after a link in the frame takes 3 presses today.
   navigatingGame('a link', 'link', 1, {
-    webkit: 'no Navigation API: back first walks the frame entries the guard would step over',
+    webkit: 'no Navigation API: home after 3 backs, one more than the page has entries',
   }),
   navigatingGame('two pushState calls', 'pushState', 2),
   navigatingGame('two hash changes', 'hash', 2),
