@@ -197,8 +197,10 @@ function playwrightWindow(context: BrowserContext, page: Page): EngineWindow {
 
 async function launchFirefoxEngine(): Promise<Engine> {
   const display = await startXvfb(screen);
-  // Every request but the tests' own (127.0.0.1 goes direct) meets a proxy that refuses it, and
-  // host names resolve to 127.0.0.1: Firefox asks for its remote settings and more at start-up.
+  // Firefox asks for its remote settings and checks for a captive portal from start-up on, again
+  // and again. Both are off (a release build takes another settings server only with
+  // MOZ_REMOTE_SETTINGS_DEVTOOLS), host names resolve to 127.0.0.1, and whatever is left meets a
+  // proxy that refuses it; the tests' own 127.0.0.1 goes direct.
   const refusing = await freePort(0);
   let browser: PuppeteerBrowser;
   try {
@@ -207,7 +209,7 @@ async function launchFirefoxEngine(): Promise<Engine> {
       executablePath: firefoxBinary(),
       headless: false,
       defaultViewport: null,
-      env: { ...process.env, DISPLAY: display.name },
+      env: { ...process.env, DISPLAY: display.name, MOZ_REMOTE_SETTINGS_DEVTOOLS: '1' },
       extraPrefsFirefox: {
         // A person's Firefox blocks tabs opened without a tap; puppeteer turns the blocker off.
         'dom.disable_open_during_load': true,
@@ -218,7 +220,9 @@ async function launchFirefoxEngine(): Promise<Engine> {
         'network.proxy.ssl': '127.0.0.1',
         'network.proxy.ssl_port': refusing,
         'network.proxy.no_proxies_on': '127.0.0.1',
-        'services.settings.server': 'http://127.0.0.1:1/',
+        'services.settings.server': 'data:,#remote-settings-dummy/v1',
+        'network.captive-portal-service.enabled': false,
+        'network.connectivity-service.enabled': false,
         'app.update.auto': false,
         'browser.aboutwelcome.enabled': false,
       },
