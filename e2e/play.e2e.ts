@@ -194,14 +194,24 @@ describe('taps that overlap', () => {
 });
 
 describe('late answers', () => {
-  it('a 2xx answer after the tap has lost its user activation leaves the app on home', async () => {
+  it("a 2xx answer after the tap has lost its user activation opens the link in the app's own tab", async () => {
     e2e.app.status.behaviour = answer(200, 6000);
     const opened = await e2e.open();
-    const { page, errors } = opened;
+    const { context, page, errors } = opened;
     await tapPlay(page);
     await e2e.app.status.waitForHits(1);
-    await sleep(6000 + 1000);
-    await expectStillHome(opened);
+    // The browser refuses a new tab by then, so the link takes the app's tab.
+    await page.waitForURL(e2e.app.landingUrl, { timeout: 10_000 });
+    expect(context.pages()).toHaveLength(1);
     expect(errors).toEqual([]);
+
+    // Back returns to the app, which takes a tap again.
+    await page.goBack();
+    await page.locator(selectors.playButton).waitFor({ state: 'visible' });
+    await waitForHome(page);
+    e2e.app.status.behaviour = answer(404);
+    await tapPlay(page);
+    await page.locator(selectors.game).waitFor({ state: 'attached' });
+    expect(e2e.app.status.hits).toHaveLength(2);
   });
 });

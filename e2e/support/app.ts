@@ -24,13 +24,12 @@ export const selectors = {
   game: 'iframe',
 } as const;
 
-export interface E2eApp {
+export interface E2eServers {
   build: WebAppBuild;
   demo: RunningDemoServer;
   status: StatusServer;
   /** The game page's own origin, on the same host as the app. */
   game: GameServer;
-  browser: Browser;
   /** Where the app is served, with the landing page beside it. */
   origin: string;
   /** The game page address the app must load, exactly. */
@@ -39,34 +38,51 @@ export interface E2eApp {
   close(): Promise<void>;
 }
 
-/** Builds (or reuses) the web export, serves it, starts the status server and Chromium. */
-export async function startE2eApp(): Promise<E2eApp> {
+export interface E2eApp extends E2eServers {
+  browser: Browser;
+}
+
+/**
+ * Builds (or reuses) the web export and serves it, with the status server and the game's origin.
+ * `webRoot` serves other files than the export's own (e.g. a copy with a probe in its page).
+ */
+export async function startE2eServers(
+  options: { webRoot?: (build: WebAppBuild) => Promise<string> } = {},
+): Promise<E2eServers> {
   const build = await buildWebApp();
+  const webRoot = (await options.webRoot?.(build)) ?? build.webRoot;
   const demoStateDir = await fs.mkdtemp(path.join(os.tmpdir(), 'rundal-e2e-demo-'));
-  const demo = await startDemoServer({
-    port: build.demoPort,
-    webRoot: build.webRoot,
-    stateDir: demoStateDir,
-  });
+  const demo = await startDemoServer({ port: build.demoPort, webRoot, stateDir: demoStateDir });
   const status = await StatusServer.start(build.statusPort);
-  const game = await GameServer.start(build.gamePort, build.webRoot, demoStateDir);
-  const browser = await launchChromium();
+  const game = await GameServer.start(build.gamePort, webRoot, demoStateDir);
   const origin = `http://127.0.0.1:${build.demoPort}`;
   return {
     build,
     demo,
     status,
     game,
-    browser,
     origin,
     gamePageUrl: `${game.origin}${demoGamePagePath}?${demoGamePageQuery('127.0.0.1')}`,
     landingUrl: `${origin}${demoLandingPath}`,
     async close() {
-      await browser.close();
       await status.close();
       await game.close();
       await demo.close();
       await fs.rm(demoStateDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Builds (or reuses) the web export, serves it, starts the status server and Chromium. */
+export async function startE2eApp(): Promise<E2eApp> {
+  const servers = await startE2eServers();
+  const browser = await launchChromium();
+  return {
+    ...servers,
+    browser,
+    async close() {
+      await browser.close();
+      await servers.close();
     },
   };
 }

@@ -8,15 +8,17 @@ import type { LaunchRequest } from './url_launcher_request';
 export type { LaunchRequest } from './url_launcher_request';
 
 /**
- * Opens `request.url` in a new tab: true when the browser opened it, false when it blocked it.
- * The browser answers null when it blocks the tab, e.g. once the tap's user activation has expired
- * during a slow status call. 'noopener' would make it answer null every time, so the new tab is
- * cut loose from this page afterwards instead.
+ * Opens `request.url` in a new tab, or, when the browser refuses one, in the app's own tab: true
+ * either way, since the browser took the link. Browsers refuse the tab (window.open answers null)
+ * once the tap's user activation has expired during a slow status call, and WebKit refuses it after
+ * any awaited call; a tap must still lead to the link. 'noopener' would make window.open answer
+ * null every time, so the new tab is cut loose from this page afterwards instead.
  */
 export async function launch(request: LaunchRequest): Promise<boolean> {
   const tab = window.open(request.url, '_blank');
   if (tab === null) {
-    return false;
+    window.location.assign(request.url);
+    return true;
   }
   tab.opener = null;
   return true;

@@ -12,6 +12,7 @@ jest.mock('expo-web-browser', () => {
 const LINK = 'https://example.test/x7Q';
 
 let opens: string[][];
+let assigned: string[];
 let launcher: jest.SpiedFunction<typeof webLauncher.launch>;
 
 /** The browser's window.open, answering `tab` (null when the popup blocker holds it) or throwing. */
@@ -23,26 +24,40 @@ function browserAnswers(answer: { tab: object | null } | { error: Error }) {
   }) as typeof window.open;
 }
 
+/** The app's own tab, taking the link when the browser refuses a new one (or throwing). */
+function ownTab(error?: Error) {
+  (globalThis as { location?: unknown }).location = {
+    assign(url: string) {
+      assigned.push(url);
+      if (error) throw error;
+    },
+  };
+}
+
 beforeEach(() => {
   opens = [];
+  assigned = [];
+  ownTab();
   launcher = jest.spyOn(webLauncher, 'launch');
   jest.replaceProperty(settings, 'externalLinkUrl', LINK);
 });
 afterEach(() => {
   jest.restoreAllMocks();
   delete (globalThis as { open?: unknown }).open;
+  delete (globalThis as { location?: unknown }).location;
 });
 
-describe('on the web the link opens in a new tab', () => {
+describe("on the web the link opens in a new tab, or in the app's own when the browser refuses one", () => {
   it.each([
-    ['a tab', { opener: {} }, true],
-    ['null (blocked)', null, false],
-  ])('the browser answering %s: the launcher answers %s', async (_, tab, opened) => {
+    ['a tab', { opener: {} }, []],
+    ['null (refused)', null, [LINK]],
+  ])('the browser answering %s: the launcher answers true', async (_, tab, inOwnTab) => {
     browserAnswers({ tab });
     await expect(launchURL()).resolves.toBeUndefined();
     expect(opens).toEqual([[LINK, '_blank']]);
+    expect(assigned).toEqual(inOwnTab);
     expect(launcher).toHaveBeenCalledTimes(1);
-    expect(await launcher.mock.results[0]?.value).toBe(opened);
+    expect(await launcher.mock.results[0]?.value).toBe(true);
   });
 
   it('cuts the new tab loose from the app', async () => {
@@ -58,5 +73,15 @@ describe('on the web the link opens in a new tab', () => {
       new Error(`Could not launch ${LINK}: Error: blocked by policy`),
     );
     expect(opens).toHaveLength(1);
+    expect(assigned).toEqual([]);
+  });
+
+  it('turns an error of the own tab\'s navigation into "Could not launch …"', async () => {
+    browserAnswers({ tab: null });
+    ownTab(new Error('navigation blocked'));
+    await expect(launchURL()).rejects.toThrow(
+      new Error(`Could not launch ${LINK}: Error: navigation blocked`),
+    );
+    expect(assigned).toEqual([LINK]);
   });
 });

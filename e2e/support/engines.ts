@@ -1,0 +1,485 @@
+// The three browser engines behind one interface, for the tests that run in each of them: Chromium
+// through Playwright, Firefox through puppeteer-core over WebDriver BiDi, WebKitGTK through its
+// WebDriver (selenium-webdriver). All three are the system's own browsers; none is downloaded.
+
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, promises as fs } from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import type { Browser as PlaywrightBrowser, BrowserContext, Page } from 'playwright-core';
+import {
+  launch as launchPuppeteer,
+  type Browser as PuppeteerBrowser,
+  type KeyInput,
+  type Page as PuppeteerPage,
+} from 'puppeteer-core';
+import { Builder, Key as keys, Origin, type WebDriver } from 'selenium-webdriver';
+
+import { chromiumPath, launchChromium } from './chromium';
+import { freePort } from './web_build';
+import { startXvfb, type Display } from './xvfb';
+
+const run = promisify(execFile);
+
+export type EngineName = 'chromium' | 'firefox' | 'webkit';
+export const engineNames: readonly EngineName[] = ['chromium', 'firefox', 'webkit'];
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface Viewport {
+  width: number;
+  height: number;
+}
+
+/** Keys as `press` takes them: one character, or one of these names. */
+export type Key = 'ArrowLeft' | 'ArrowRight' | 'ArrowUp' | 'ArrowDown' | 'Enter' | (string & {});
+
+/** A script for `evaluate`: a function (its source is sent, so it must not close over anything). */
+export type PageFunction<A extends unknown[], T> = (...args: A) => T;
+
+/** One window of a fresh browser profile, as a person uses it. */
+export interface EngineWindow {
+  readonly engine: EngineName;
+  /** Loads `url` in this window and waits for its load event. */
+  open(url: string): Promise<void>;
+  /** A real pointer press and release at a point (CSS pixels of the window), or at an element's centre. */
+  tap(target: Point | string): Promise<void>;
+  /** Keys typed on the keyboard, to whatever has the focus. */
+  press(...keys: Key[]): Promise<void>;
+  /** The browser's own back, as its toolbar or shortcut gives it (see each engine). */
+  back(): Promise<void>;
+  /** Runs `fn(...args)` in the window's top document; its result must be JSON. */
+  evaluate<A extends unknown[], T>(fn: PageFunction<A, T>, ...args: A): Promise<Awaited<T>>;
+  /** The address of every top-level window or tab of this profile, this one's first. */
+  windows(): Promise<string[]>;
+  /** A PNG of what the window shows. */
+  screenshot(file: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A running browser; each `newWindow` is a fresh profile, closed with it. */
+export interface Engine {
+  readonly name: EngineName;
+  /** The browser's own version, e.g. "140.12.0". */
+  readonly version: string;
+  newWindow(viewport: Viewport): Promise<EngineWindow>;
+  close(): Promise<void>;
+}
+
+const firefoxBinary = () => process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
+const miniBrowser = () =>
+  process.env.WEBKIT_MINIBROWSER ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
+
+function onPath(name: string): boolean {
+  return (process.env.PATH ?? '').split(path.delimiter).some((dir: string) => {
+    try {
+      accessSync(path.join(dir, name), constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+function executable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** What is missing to run `engine` here, as a line saying what to install; null when nothing. */
+export function engineMissing(engine: EngineName): string | null {
+  const missing: string[] = [];
+  switch (engine) {
+    case 'chromium':
+      try {
+        chromiumPath();
+      } catch {
+        missing.push('chromium');
+      }
+      break;
+    case 'firefox':
+      if (!executable(firefoxBinary())) missing.push('firefox-esr');
+      if (!onPath('Xvfb')) missing.push('xvfb');
+      if (!onPath('xdotool')) missing.push('xdotool');
+      break;
+    case 'webkit':
+      if (!onPath('WebKitWebDriver') || !executable(miniBrowser())) {
+        missing.push('webkit2gtk-driver');
+      }
+      if (!onPath('Xvfb')) missing.push('xvfb');
+      break;
+  }
+  if (missing.length === 0) return null;
+  const where = { firefox: 'FIREFOX_PATH', webkit: 'WEBKIT_MINIBROWSER', chromium: 'CHROME_PATH' };
+  return `${engine}: not found (Debian: apt-get install ${missing.join(' ')}, or set ${where[engine]})`;
+}
+
+export function launchEngine(engine: EngineName): Promise<Engine> {
+  switch (engine) {
+    case 'chromium':
+      return launchChromiumEngine();
+    case 'firefox':
+      return launchFirefoxEngine();
+    case 'webkit':
+      return launchWebKitEngine();
+  }
+}
+
+function source<A extends unknown[], T>(fn: PageFunction<A, T>): string {
+  return fn.toString();
+}
+
+// A screen large enough for a 1440 x 900 viewport and the browser's own toolbars.
+const screen = { width: 1920, height: 1200 };
+
+// Chromium: headless, as the rest of the browser tests. Its toolbar back (Alt+Left in a window)
+// behaves as Playwright's history back in every case tried, whereas Alt+Left sent to a headless
+// page reaches the page but does not navigate, so the history back stands for the button.
+
+async function launchChromiumEngine(): Promise<Engine> {
+  const browser: PlaywrightBrowser = await launchChromium();
+  return {
+    name: 'chromium',
+    version: browser.version(),
+    async newWindow(viewport) {
+      const context = await browser.newContext({ viewport });
+      return playwrightWindow(context, await context.newPage());
+    },
+    close: () => browser.close(),
+  };
+}
+
+function playwrightWindow(context: BrowserContext, page: Page): EngineWindow {
+  const window: EngineWindow = {
+    engine: 'chromium',
+    async open(url) {
+      await page.goto(url);
+    },
+    async tap(target) {
+      const { x, y } = typeof target === 'string' ? await centreOf(window, target) : target;
+      await page.mouse.click(x, y);
+    },
+    async press(...keys) {
+      for (const key of keys) await page.keyboard.press(key);
+    },
+    async back() {
+      await page.goBack({ waitUntil: 'commit', timeout: 5000 }).catch(() => null);
+    },
+    evaluate: (fn, ...args) => page.evaluate(`(${source(fn)})(...${JSON.stringify(args)})`),
+    async windows() {
+      return [
+        page.url(),
+        ...context
+          .pages()
+          .filter((other) => other !== page)
+          .map((p) => p.url()),
+      ];
+    },
+    async screenshot(file) {
+      await page.screenshot({ path: file });
+    },
+    close: () => context.close(),
+  };
+  return window;
+}
+
+// Firefox: a real window on a screen of its own, because its back differs from the driver's. The
+// toolbar's back and Alt+Left skip entries the user never interacted with, BiDi's history
+// traversal doesn't; only Alt+Left typed through the X server shows what a person gets.
+
+async function launchFirefoxEngine(): Promise<Engine> {
+  const display = await startXvfb(screen);
+  // Firefox asks for its remote settings and checks for a captive portal from start-up on, again
+  // and again. Both are off (a release build takes another settings server only with
+  // MOZ_REMOTE_SETTINGS_DEVTOOLS), host names resolve to 127.0.0.1, and whatever is left meets a
+  // proxy that refuses it; the tests' own 127.0.0.1 goes direct.
+  const refusing = await freePort(0);
+  let browser: PuppeteerBrowser;
+  try {
+    browser = await launchPuppeteer({
+      browser: 'firefox',
+      executablePath: firefoxBinary(),
+      headless: false,
+      defaultViewport: null,
+      env: { ...process.env, DISPLAY: display.name, MOZ_REMOTE_SETTINGS_DEVTOOLS: '1' },
+      extraPrefsFirefox: {
+        // A person's Firefox blocks tabs opened without a tap; puppeteer turns the blocker off.
+        'dom.disable_open_during_load': true,
+        'network.dns.forceResolve': '127.0.0.1',
+        'network.proxy.type': 1,
+        'network.proxy.http': '127.0.0.1',
+        'network.proxy.http_port': refusing,
+        'network.proxy.ssl': '127.0.0.1',
+        'network.proxy.ssl_port': refusing,
+        'network.proxy.no_proxies_on': '127.0.0.1',
+        'services.settings.server': 'data:,#remote-settings-dummy/v1',
+        'network.captive-portal-service.enabled': false,
+        'network.connectivity-service.enabled': false,
+        'app.update.auto': false,
+        'browser.aboutwelcome.enabled': false,
+      },
+    });
+  } catch (error) {
+    await display.close();
+    throw error;
+  }
+  const version = (await browser.version()).replace(/^firefox\//, '');
+  return {
+    name: 'firefox',
+    version,
+    async newWindow(viewport) {
+      const context = await browser.createBrowserContext();
+      // A tab in front of the start-up one, which stays: Firefox closes a window with its last tab.
+      const page = await context.newPage();
+      await page.bringToFront();
+      await setFirefoxViewport(page, viewport);
+      return firefoxWindow(display, page);
+    },
+    async close() {
+      await browser.close();
+      await display.close();
+    },
+  };
+}
+
+/**
+ * Puppeteer sends a screen orientation along with the viewport, a command Firefox ESR 140 lacks,
+ * and its failure can come back before the viewport is applied: so wait for the size to hold.
+ */
+async function setFirefoxViewport(page: PuppeteerPage, viewport: Viewport): Promise<void> {
+  await page.setViewport(viewport).catch((error: unknown) => {
+    if (!String(error).includes('setScreenOrientationOverride')) throw error;
+  });
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    const size = await page.evaluate(() => [innerWidth, innerHeight]);
+    if (size[0] === viewport.width && size[1] === viewport.height) return;
+    if (Date.now() > deadline) {
+      throw new Error(
+        `firefox: a ${size.join(' x ')} viewport, not ${viewport.width} x ${viewport.height}`,
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+const puppeteerKeys: Record<string, KeyInput> = { ' ': 'Space' };
+
+function firefoxWindow(display: Display, page: PuppeteerPage): EngineWindow {
+  const env = { ...process.env, DISPLAY: display.name };
+  const window: EngineWindow = {
+    engine: 'firefox',
+    async open(url) {
+      await page.goto(url);
+    },
+    async tap(target) {
+      const { x, y } = typeof target === 'string' ? await centreOf(window, target) : target;
+      await page.mouse.click(x, y);
+    },
+    async press(...keys) {
+      for (const key of keys) await page.keyboard.press(puppeteerKeys[key] ?? (key as KeyInput));
+    },
+    async back() {
+      await page.bringToFront();
+      const { stdout } = await run('xdotool', ['search', '--onlyvisible', '--class', 'firefox'], {
+        env,
+      });
+      const xid = stdout.trim().split('\n')[0];
+      if (!xid) throw new Error('no Firefox window on the screen');
+      await run('xdotool', ['windowfocus', '--sync', xid], { env });
+      await run('xdotool', ['key', '--clearmodifiers', 'alt+Left'], { env });
+    },
+    evaluate: (fn, ...args) =>
+      page.evaluate(`(${source(fn)})(...${JSON.stringify(args)})`) as never,
+    async windows() {
+      const others = (await page.browserContext().pages()).filter((other) => other !== page);
+      return [page.url(), ...others.map((other) => other.url())];
+    },
+    async screenshot(file) {
+      await page.screenshot({ path: file as `${string}.png` });
+    },
+    close: () => page.browserContext().close(),
+  };
+  return window;
+}
+
+// WebKit: MiniBrowser driven by WebKitWebDriver, full screen (its toolbar would force a window at
+// least 447 px wide) and then sized to the viewport. WebDriver's back gives what a click on
+// MiniBrowser's toolbar button does (entries a page made by script without a gesture are skipped).
+
+async function launchWebKitEngine(): Promise<Engine> {
+  const display = await startXvfb(screen);
+  const windows = new Set<EngineWindow>();
+  try {
+    // A driver of its own for each window: WebKitWebDriver holds one session at a time, and a
+    // window whose page hangs must not keep the next one from starting.
+    const first = await startWebKitSession(display);
+    const version = String((await first.driver.getCapabilities()).get('browserVersion'));
+    let spare: WebKitSession | null = first;
+    return {
+      name: 'webkit',
+      version,
+      async newWindow(viewport) {
+        const session = spare ?? (await startWebKitSession(display));
+        spare = null;
+        await session.driver
+          .manage()
+          .window()
+          .setRect({ x: 0, y: 0, ...viewport });
+        const window = await webkitWindow(session);
+        windows.add(window);
+        const close = window.close;
+        window.close = () => close().finally(() => windows.delete(window));
+        return window;
+      },
+      async close() {
+        await spare?.quit();
+        for (const window of windows) await window.close();
+        await display.close();
+      },
+    };
+  } catch (error) {
+    await display.close();
+    throw error;
+  }
+}
+
+interface WebKitSession {
+  driver: WebDriver;
+  /** Ends the session, and the driver with it even when the browser no longer answers. */
+  quit(): Promise<void>;
+}
+
+async function startWebKitSession(display: Display): Promise<WebKitSession> {
+  const port = await freePort(0);
+  const driverProcess = spawn('WebKitWebDriver', [`--port=${port}`, '--host=127.0.0.1'], {
+    env: { ...process.env, DISPLAY: display.name },
+    stdio: 'ignore',
+  });
+  const quitDriver = () => {
+    if (driverProcess.exitCode === null && driverProcess.signalCode === null) {
+      driverProcess.kill();
+    }
+  };
+  try {
+    await waitForPort(port, driverProcess);
+    const driver = await new Builder()
+      .usingServer(`http://127.0.0.1:${port}`)
+      .withCapabilities({
+        browserName: 'MiniBrowser',
+        'webkitgtk:browserOptions': {
+          binary: miniBrowser(),
+          args: ['--automation', '--full-screen'],
+        },
+      })
+      .build();
+    return {
+      driver,
+      async quit() {
+        await withinTime(5000, driver.quit()).catch(() => null);
+        quitDriver();
+      },
+    };
+  } catch (error) {
+    quitDriver();
+    throw error;
+  }
+}
+
+/** `promise`, or a rejection once `ms` have passed. */
+function withinTime<T>(ms: number, promise: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+async function waitForPort(port: number, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`WebKitWebDriver exited with ${child.exitCode}`);
+    const up = await fetch(`http://127.0.0.1:${port}/status`).then(
+      (res) => res.ok,
+      () => false,
+    );
+    if (up) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`WebKitWebDriver did not answer on port ${port} within 10 s`);
+}
+
+async function webkitWindow(session: WebKitSession): Promise<EngineWindow> {
+  const { driver } = session;
+  const seleniumKeys: Record<string, string> = {
+    ArrowLeft: keys.ARROW_LEFT,
+    ArrowRight: keys.ARROW_RIGHT,
+    ArrowUp: keys.ARROW_UP,
+    ArrowDown: keys.ARROW_DOWN,
+    Enter: keys.ENTER,
+  };
+  const own = await driver.getWindowHandle();
+  const window: EngineWindow = {
+    engine: 'webkit',
+    async open(url) {
+      await driver.get(url);
+    },
+    async tap(target) {
+      const { x, y } = typeof target === 'string' ? await centreOf(window, target) : target;
+      await driver
+        .actions()
+        .move({ x: Math.round(x), y: Math.round(y), origin: Origin.VIEWPORT })
+        .press()
+        .release()
+        .perform();
+    },
+    async press(...pressed) {
+      await driver
+        .actions()
+        .sendKeys(...pressed.map((key) => seleniumKeys[key] ?? key))
+        .perform();
+    },
+    async back() {
+      // WebDriver's back waits for the page to load; after a step of the frame's own history it
+      // can wait for good.
+      await withinTime(3000, driver.navigate().back()).catch(() => null);
+    },
+    evaluate: (fn, ...args) =>
+      driver.executeScript(`return (${source(fn)}).apply(null, arguments)`, ...args) as never,
+    async windows() {
+      const urls = [await driver.getCurrentUrl()];
+      for (const handle of await driver.getAllWindowHandles()) {
+        if (handle === own) continue;
+        await driver.switchTo().window(handle);
+        urls.push(await driver.getCurrentUrl());
+      }
+      await driver.switchTo().window(own);
+      return urls;
+    },
+    async screenshot(file) {
+      await fs.writeFile(file, await driver.takeScreenshot(), 'base64');
+    },
+    close: () => session.quit(),
+  };
+  return window;
+}
+
+/** The centre of the first element matching `selector`, as drawn (transforms included). */
+async function centreOf(window: EngineWindow, selector: string): Promise<Point> {
+  const centre = await window.evaluate((chosen: string) => {
+    const element = document.querySelector(chosen);
+    if (!element) return null;
+    const box = element.getBoundingClientRect();
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }, selector);
+  if (!centre) throw new Error(`nothing to tap: no ${selector} in the page`);
+  return centre;
+}
