@@ -1,4 +1,4 @@
-import { promises as fs } from 'node:fs';
+import fsCallbacks, { promises as fs, readdirSync } from 'node:fs';
 import { connect } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,27 +15,38 @@ interface RawAnswer {
   body: string;
 }
 
+interface RawBytes extends Omit<RawAnswer, 'body'> {
+  body: Buffer;
+}
+
 /** Sends bytes exactly as given (no client-side normalisation of the path) and reads the answer. */
-function raw(demo: RunningDemoServer, request: string): Promise<RawAnswer> {
-  const { port } = new URL(demo.origin);
+function rawBytes(server: RunningDemoServer, request: string): Promise<RawBytes> {
+  const { port } = new URL(server.origin);
   return new Promise((resolve, reject) => {
     const socket = connect(Number(port), '127.0.0.1');
     const chunks: Buffer[] = [];
     socket.on('data', (chunk) => chunks.push(chunk));
     socket.on('error', reject);
     socket.on('close', () => {
-      const text = Buffer.concat(chunks).toString('utf8');
-      const [head = '', ...rest] = text.split('\r\n\r\n');
+      const all = Buffer.concat(chunks);
+      const headEnd = all.indexOf('\r\n\r\n');
+      const head = all.subarray(0, headEnd === -1 ? all.length : headEnd).toString('latin1');
       const [statusLine = '', ...headerLines] = head.split('\r\n');
       const headers: Record<string, string> = {};
       for (const line of headerLines) {
         const colon = line.indexOf(':');
         headers[line.slice(0, colon).toLowerCase()] = line.slice(colon + 1).trim();
       }
-      resolve({ status: Number(statusLine.split(' ')[1]), headers, body: rest.join('\r\n\r\n') });
+      const body = headEnd === -1 ? Buffer.alloc(0) : all.subarray(headEnd + 4);
+      resolve({ status: Number(statusLine.split(' ')[1]), headers, body });
     });
     socket.write(request);
   });
+}
+
+async function raw(server: RunningDemoServer, request: string): Promise<RawAnswer> {
+  const answer = await rawBytes(server, request);
+  return { ...answer, body: answer.body.toString('utf8') };
 }
 
 function get(demo: RunningDemoServer, target: string, extraHeaders = ''): Promise<RawAnswer> {
@@ -231,14 +242,34 @@ describe('bad input', () => {
     expect(answer.body).not.toMatch(/"name"|import /);
   });
 
-  it.each([
-    ['a garbage request line', 'GARBAGE\r\n\r\n'],
-    ['a header without a colon', 'GET / HTTP/1.1\r\nHost: demo\r\nno colon here\r\n\r\n'],
-    ['a control character in a header', 'GET / HTTP/1.1\r\nHost: demo\r\nX-A: a\u0001b\r\n\r\n'],
-    ['a bad content length', 'GET / HTTP/1.1\r\nHost: demo\r\nContent-Length: -4\r\n\r\n'],
-  ])('answers %s with 400 and keeps serving', async (_name, request) => {
-    expect((await raw(demo, request)).status).toBe(400);
-    expect((await get(demo, '/launch-flag')).status).toBe(404);
+  it.each<[string, number, string]>([
+    ['a garbage request line', 400, 'GARBAGE\r\n\r\n'],
+    ['a header without a colon', 400, 'GET / HTTP/1.1\r\nHost: demo\r\nno colon here\r\n\r\n'],
+    [
+      'a control character in a header',
+      400,
+      'GET / HTTP/1.1\r\nHost: demo\r\nX-A: a\u0001b\r\n\r\n',
+    ],
+    ['a bad content length', 400, 'GET / HTTP/1.1\r\nHost: demo\r\nContent-Length: -4\r\n\r\n'],
+    [
+      'headers past the size limit',
+      431,
+      `GET / HTTP/1.1\r\nHost: demo\r\nX-Big: ${'x'.repeat(20_000)}\r\n\r\n`,
+    ],
+    ['a CONNECT', 405, 'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n'],
+  ])('answers %s with %i, closes, and keeps serving', async (_name, status, request) => {
+    const game = await startDemoGameServer();
+    try {
+      const answers = await Promise.all([raw(demo, request), raw(game, request)]);
+      expect(answers.map((answer) => [answer.status, answer.headers.connection])).toEqual([
+        [status, 'close'],
+        [status, 'close'],
+      ]);
+      expect((await get(demo, '/launch-flag')).status).toBe(404);
+      expect((await get(game, '/130/game.js')).status).toBe(200);
+    } finally {
+      await game.close();
+    }
   });
 
   it('survives clients that hang up mid-request and mid-answer', async () => {
@@ -342,5 +373,144 @@ describe("the game page's own origin", () => {
   it('takes unparsable requests with a 400 and stays up', async () => {
     expect((await raw(game, 'NOT HTTP\r\n\r\n')).status).toBe(400);
     expect((await fetch(`${game.origin}/130/game.js`)).status).toBe(200);
+  });
+});
+
+describe('clients that hang up', () => {
+  // Larger than what the sockets' buffers take at once, so a client that leaves mid-body leaves
+  // while the file is still being sent.
+  const bundle = `/_expo/static/js/web/entry-${'a1'.repeat(16)}.js`;
+  const bundleText = Array.from({ length: 60_000 }, (_, i) => `var v${i} = ${i * 7919};\n`).join(
+    '',
+  );
+  const fontFile = '/fonts/noto-sans-thai/files/noto-sans-thai-thai-400-normal.woff2';
+  let webRoot: string;
+  let app: RunningDemoServer;
+  let game: RunningDemoServer;
+
+  beforeAll(async () => {
+    webRoot = await fs.mkdtemp(path.join(os.tmpdir(), 'demo-web-'));
+    await fs.mkdir(path.join(webRoot, path.dirname(bundle)), { recursive: true });
+    await fs.writeFile(path.join(webRoot, bundle), bundleText);
+    await fs.writeFile(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
+  });
+
+  beforeEach(async () => {
+    app = await startDemoServer({ stateDir, webRoot });
+    game = await startDemoGameServer();
+  });
+
+  afterEach(async () => {
+    jest.restoreAllMocks();
+    await app.close();
+    await game.close();
+  });
+
+  afterAll(async () => {
+    await fs.rm(webRoot, { recursive: true, force: true });
+  });
+
+  /** The process's open descriptors: the servers run in this process. */
+  const openDescriptors = () => readdirSync('/proc/self/fd').length;
+
+  /** The count once closes in flight have landed, or after 5 s, whichever comes first. */
+  async function settledDescriptors(atMost: number): Promise<number> {
+    const until = Date.now() + 5000;
+    let count = openDescriptors();
+    while (count > atMost && Date.now() < until) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      count = openDescriptors();
+    }
+    return count;
+  }
+
+  type HangUp = 'after the request' | 'after the first chunk' | 'mid-body';
+
+  /** Asks for `target` and leaves at `when`; `size` is the whole answer's length. */
+  function abortedDownload(
+    server: RunningDemoServer,
+    target: string,
+    when: HangUp,
+    size: number,
+  ): Promise<void> {
+    return new Promise((resolve) => {
+      const socket = connect(Number(new URL(server.origin).port), '127.0.0.1');
+      let received = 0;
+      // The server may reset the connection once it finds the client gone.
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve());
+      socket.once('connect', () => {
+        socket.write(`GET ${target} HTTP/1.1\r\nHost: demo\r\n\r\n`, () => {
+          if (when === 'after the request') socket.destroy();
+        });
+      });
+      socket.on('data', (chunk: Buffer) => {
+        received += chunk.length;
+        if (when === 'after the first chunk' || received > size / 2) socket.destroy();
+      });
+    });
+  }
+
+  /** `count` aborted downloads, 25 at a time. */
+  async function storm(server: RunningDemoServer, target: string, when: HangUp, size: number) {
+    let left = 500;
+    await Promise.all(
+      Array.from({ length: 25 }, async () => {
+        while (left-- > 0) await abortedDownload(server, target, when, size);
+      }),
+    );
+  }
+
+  const whole = (server: RunningDemoServer, target: string) =>
+    rawBytes(server, `GET ${target} HTTP/1.1\r\nHost: demo\r\nConnection: close\r\n\r\n`);
+
+  it.each([
+    ['the bundle', 'app', bundle],
+    ["the game page's script", 'game', '/130/game.js'],
+    ["the game page's font", 'game', fontFile],
+  ] as const)(
+    '%s: 500 downloads aborted at each point leave no descriptor open',
+    async (_name, which, target) => {
+      const server = which === 'app' ? app : game;
+      const expected = (await whole(server, target)).body;
+      expect(expected.length).toBeGreaterThan(1000);
+      const before = openDescriptors();
+      const left: Record<string, number> = {};
+      for (const when of ['after the request', 'after the first chunk', 'mid-body'] as const) {
+        await storm(server, target, when, expected.length);
+        left[when] = Math.max(0, (await settledDescriptors(before)) - before);
+      }
+      expect(left).toEqual({ 'after the request': 0, 'after the first chunk': 0, 'mid-body': 0 });
+      const after = await whole(server, target);
+      expect([after.status, after.body.equals(expected)]).toEqual([200, true]);
+    },
+    60_000,
+  );
+
+  it('cuts the answer when the file fails mid-send, and goes on serving', async () => {
+    const read = fsCallbacks.read;
+    let reads = 0;
+    jest.spyOn(fsCallbacks, 'read').mockImplementation(((...args: unknown[]) => {
+      reads += 1;
+      if (reads === 2) {
+        const callback = args.at(-1) as (error: Error) => void;
+        process.nextTick(
+          callback,
+          Object.assign(new Error('EIO: i/o error, read'), { code: 'EIO' }),
+        );
+        return;
+      }
+      (read as (...a: unknown[]) => void)(...args);
+    }) as never);
+    const before = openDescriptors();
+    const cut = await whole(app, bundle);
+    jest.restoreAllMocks();
+
+    expect(cut.status).toBe(200);
+    expect(Number(cut.headers['content-length'])).toBe(bundleText.length);
+    expect(cut.body.length).toBeGreaterThan(0);
+    expect(cut.body.length).toBeLessThan(bundleText.length);
+    expect((await settledDescriptors(before)) - before).toBe(0);
+    expect((await whole(app, bundle)).body.toString('utf8')).toBe(bundleText);
   });
 });
