@@ -2,9 +2,11 @@ import fsCallbacks, { promises as fs, readdirSync } from 'node:fs';
 import { connect } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { demoGamePageQuery } from '../config/demo_backend';
 import { launchFlagContent, setLaunchFlag } from './launch_flag';
+import { precompressExport } from './precompress';
 import { startDemoGameServer, startDemoServer, type RunningDemoServer } from './server';
 
 const gameQuery = demoGamePageQuery('127.0.0.1');
@@ -512,5 +514,127 @@ describe('clients that hang up', () => {
     expect(cut.body.length).toBeLessThan(bundleText.length);
     expect((await settledDescriptors(before)) - before).toBe(0);
     expect((await whole(app, bundle)).body.toString('utf8')).toBe(bundleText);
+  });
+});
+
+describe('serving a web export as a production host does', () => {
+  const hash = '0123456789abcdef0123456789abcdef';
+  const text = (n: number) => Array.from({ length: n }, (_, i) => `const a${i} = ${i};\n`).join('');
+  const exported: Record<string, string | Buffer> = {
+    'index.html': `<!doctype html><title>app</title><script>${text(50)}</script>`,
+    [`_expo/static/js/web/entry-${hash}.js`]: text(3000),
+    [`assets/assets/images/splashkx.${hash}.JPG`]: Buffer.alloc(2000, 1),
+    [`assets/assets/images/splashkx.${hash}.avif`]: Buffer.alloc(2000, 2),
+    [`assets/assets/images/backgroundKX.${hash}.webp`]: Buffer.alloc(2000, 3),
+    'splash.avif': Buffer.alloc(2000, 4),
+    'favicon.ico': Buffer.alloc(3000, 5),
+  };
+  let webRoot: string;
+  let app: RunningDemoServer;
+
+  beforeAll(async () => {
+    webRoot = await fs.mkdtemp(path.join(os.tmpdir(), 'demo-web-'));
+    for (const [name, body] of Object.entries(exported)) {
+      await fs.mkdir(path.dirname(path.join(webRoot, name)), { recursive: true });
+      await fs.writeFile(path.join(webRoot, name), body);
+    }
+    await precompressExport(webRoot);
+  });
+
+  beforeEach(async () => {
+    app = await startDemoServer({ stateDir, webRoot });
+  });
+
+  afterEach(async () => {
+    await app.close();
+  });
+
+  afterAll(async () => {
+    await fs.rm(webRoot, { recursive: true, force: true });
+  });
+
+  function fetchRaw(target: string, headers: Record<string, string> = {}, method = 'GET') {
+    const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+    return rawBytes(
+      app,
+      `${method} ${target} HTTP/1.1\r\nHost: demo\r\nConnection: close\r\n${lines.join('')}\r\n`,
+    );
+  }
+
+  const decoders: Record<string, (body: Buffer) => Buffer> = {
+    none: (body) => body,
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+  };
+
+  const immutable = 'public, max-age=31536000, immutable';
+  const script = `/_expo/static/js/web/entry-${hash}.js`;
+
+  it.each([
+    ['/', 'gzip, deflate, br, zstd', 'br', 'text/html; charset=utf-8', 'no-cache'],
+    ['/', 'gzip', 'gzip', 'text/html; charset=utf-8', 'no-cache'],
+    ['/mainwebview', 'br', 'br', 'text/html; charset=utf-8', 'no-cache'],
+    [script, 'gzip, deflate, br, zstd', 'br', 'text/javascript; charset=utf-8', immutable],
+    [script, 'br;q=0, gzip', 'gzip', 'text/javascript; charset=utf-8', immutable],
+    [script, 'identity', 'none', 'text/javascript; charset=utf-8', immutable],
+    [script, '', 'none', 'text/javascript; charset=utf-8', immutable],
+    ['/favicon.ico', 'br', 'br', 'image/x-icon', 'no-cache'],
+    [`/assets/assets/images/splashkx.${hash}.JPG`, 'br', 'none', 'image/jpeg', immutable],
+    [`/assets/assets/images/splashkx.${hash}.avif`, 'br', 'none', 'image/avif', immutable],
+    [`/assets/assets/images/backgroundKX.${hash}.webp`, 'br', 'none', 'image/webp', immutable],
+    ['/splash.avif', 'br', 'none', 'image/avif', 'no-cache'],
+  ])('%s, accepting "%s": %s, %s, %s', async (target, accepted, encoding, type, caching) => {
+    const answer = await fetchRaw(target, accepted ? { 'Accept-Encoding': accepted } : {});
+    const file = ['/', '/mainwebview'].includes(target) ? '/index.html' : target;
+    expect({
+      status: answer.status,
+      encoding: answer.headers['content-encoding'] ?? 'none',
+      type: answer.headers['content-type'],
+      caching: answer.headers['cache-control'],
+      length: Number(answer.headers['content-length']),
+    }).toEqual({ status: 200, encoding, type, caching, length: answer.body.length });
+    expect(decoders[encoding]!(answer.body).equals(Buffer.from(exported[file.slice(1)]!))).toBe(
+      true,
+    );
+    // Every answer of a compressed file says it depends on what the client takes.
+    expect(answer.headers.vary).toBe(
+      type.startsWith('text/') || type === 'image/x-icon' ? 'Accept-Encoding' : undefined,
+    );
+  });
+
+  it('revalidates with the ETag of the encoding sent, and answers ranges of it', async () => {
+    const br = await fetchRaw(script, { 'Accept-Encoding': 'br' });
+    const plain = await fetchRaw(script);
+    expect(br.headers.etag).not.toBe(plain.headers.etag);
+    const revalidated = await fetchRaw(script, {
+      'Accept-Encoding': 'br',
+      'If-None-Match': br.headers.etag!,
+    });
+    expect([
+      revalidated.status,
+      revalidated.body.length,
+      revalidated.headers['cache-control'],
+    ]).toEqual([304, 0, immutable]);
+    const range = await fetchRaw(script, { Range: 'bytes=10-19' });
+    expect([range.status, range.body.toString()]).toEqual([
+      206,
+      String(exported[script.slice(1)]).slice(10, 20),
+    ]);
+    const past = await fetchRaw(script, { Range: 'bytes=999999999-' });
+    expect([past.status, past.headers['content-range'], past.headers['content-encoding']]).toEqual([
+      416,
+      `bytes */${String(exported[script.slice(1)]).length}`,
+      undefined,
+    ]);
+  });
+
+  it('answers HEAD with the headers of GET and no body', async () => {
+    const head = await fetchRaw(script, { 'Accept-Encoding': 'br' }, 'HEAD');
+    const got = await fetchRaw(script, { 'Accept-Encoding': 'br' });
+    expect([head.status, head.body.length, head.headers['content-length']]).toEqual([
+      200,
+      0,
+      got.headers['content-length'],
+    ]);
   });
 });

@@ -3,7 +3,8 @@
 //                  reaches both over the LAN)
 //   npm run web    backend and dev server on this machine only + `expo start --web --localhost`;
 //                  opens a browser where there is one, prints the address either way
-//   npm run demo   `expo export -p web`, then the backend serves dist/ itself, one origin
+//   npm run demo   `expo export -p web`, its text files compressed, then the backend serves dist/
+//                  itself, one origin
 // Ctrl-C stops both. DEMO_HOST, DEMO_PORT, DEMO_GAME_PORT and DEMO_STATE_DIR: see demo/settings.ts.
 import { spawn, type ChildProcess, type StdioOptions } from 'node:child_process';
 import os from 'node:os';
@@ -11,6 +12,7 @@ import path from 'node:path';
 
 import { demoDefaultHost } from '../config/demo_backend';
 import { describeDemoBackend, startDemoBackend } from '../demo/main';
+import { precompressExport } from '../demo/precompress';
 import { demoSettingsFrom, reportFailure, type Env } from '../demo/settings';
 import { metroTmpdirFor } from './metro_tmpdir';
 
@@ -179,6 +181,8 @@ async function main(): Promise<number> {
     const exportEnv = { ...env, TMPDIR: metroTmpdirFor(env) };
     const built = await exited(run(expoBin, ['export', '-p', 'web', ...expoArgs], exportEnv));
     if (built !== 0) return built;
+    const compressed = await precompressExport(path.join(root, 'dist'));
+    console.log(`Compressed ${compressed.length} text files of dist/ (.br and .gz beside each)`);
   }
 
   const webRoot = mode === 'demo' ? path.join(root, 'dist') : undefined;
