@@ -592,7 +592,15 @@ describe('serving a web export as a production host does', () => {
       type: answer.headers['content-type'],
       caching: answer.headers['cache-control'],
       length: Number(answer.headers['content-length']),
-    }).toEqual({ status: 200, encoding, type, caching, length: answer.body.length });
+      framing: answer.headers['content-security-policy'],
+    }).toEqual({
+      status: 200,
+      encoding,
+      type,
+      caching,
+      length: answer.body.length,
+      framing: "frame-ancestors 'none'",
+    });
     expect(decoders[encoding]!(answer.body).equals(Buffer.from(exported[file.slice(1)]!))).toBe(
       true,
     );
@@ -614,7 +622,8 @@ describe('serving a web export as a production host does', () => {
       revalidated.status,
       revalidated.body.length,
       revalidated.headers['cache-control'],
-    ]).toEqual([304, 0, immutable]);
+      revalidated.headers['content-security-policy'],
+    ]).toEqual([304, 0, immutable, "frame-ancestors 'none'"]);
     const range = await fetchRaw(script, { Range: 'bytes=10-19' });
     expect([range.status, range.body.toString()]).toEqual([
       206,
@@ -636,5 +645,52 @@ describe('serving a web export as a production host does', () => {
       0,
       got.headers['content-length'],
     ]);
+  });
+});
+
+describe("frames of the app's origin", () => {
+  const requests: [string, string][] = [
+    ['the status file, absent', 'GET /launch-flag HTTP/1.1\r\nHost: demo\r\n'],
+    ['a preflight', 'OPTIONS /launch-flag HTTP/1.1\r\nHost: demo\r\nOrigin: http://x\r\n'],
+    ['the landing page', 'GET /landing HTTP/1.1\r\nHost: demo\r\n'],
+    ['the game page', `GET /130/index.html?${gameQuery} HTTP/1.1\r\nHost: demo\r\n`],
+    ['its script', 'GET /130/game.js HTTP/1.1\r\nHost: demo\r\n'],
+    ['a font', 'GET /fonts/noto-sans-thai/400.css HTTP/1.1\r\nHost: demo\r\n'],
+    ['the backend page', 'GET / HTTP/1.1\r\nHost: demo\r\n'],
+    ['a missing file', 'GET /nope HTTP/1.1\r\nHost: demo\r\n'],
+    ['a path outside', 'GET /../x HTTP/1.1\r\nHost: demo\r\n'],
+    ['a POST', 'POST /landing HTTP/1.1\r\nHost: demo\r\nContent-Length: 0\r\n'],
+    ['a CONNECT', 'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n'],
+    ['an unparsable request', 'GARBAGE\r\n'],
+  ];
+  const ask = (server: RunningDemoServer, request: string) =>
+    raw(server, `${request}Connection: close\r\n\r\n`);
+
+  it("are refused on every answer, and the game page's origin says nothing of it", async () => {
+    const game = await startDemoGameServer();
+    try {
+      for (const [name, request] of requests) {
+        const [app, gameAnswer] = await Promise.all([ask(demo, request), ask(game, request)]);
+        expect([name, app.headers['content-security-policy']]).toEqual([
+          name,
+          "frame-ancestors 'none'",
+        ]);
+        expect([name, gameAnswer.headers['content-security-policy']]).toEqual([name, undefined]);
+      }
+    } finally {
+      await game.close();
+    }
+  });
+
+  it("are let in from the app's own origin where the deployment says so", async () => {
+    const relaxed = await startDemoServer({ stateDir, frameAncestors: 'self' });
+    try {
+      const answers = await Promise.all(requests.map(([, request]) => ask(relaxed, request)));
+      expect(new Set(answers.map((answer) => answer.headers['content-security-policy']))).toEqual(
+        new Set(["frame-ancestors 'self'"]),
+      );
+    } finally {
+      await relaxed.close();
+    }
   });
 });

@@ -22,6 +22,24 @@ export interface DemoServerOptions {
   stateDir?: string;
   /** A web export of the app, served from the same origin (`npm run demo`, browser tests). */
   webRoot?: string;
+  /**
+   * Which pages may frame this origin's pages: none (the default), or pages of this origin, for a
+   * deployment whose game page lives on the app's origin. null sends no policy, for a listener
+   * that stands in for the game's own host.
+   */
+  frameAncestors?: FrameAncestors | null;
+}
+
+/** The `frame-ancestors` a deployment may choose for the app's origin. */
+export type FrameAncestors = 'none' | 'self';
+
+/**
+ * The app's origin refuses to be framed. The web build never frames its own pages, and a game
+ * address that redirects there (or a game that navigates its frame there) would otherwise run on
+ * the app's origin with the game's sandbox tokens, which let it lift the sandbox.
+ */
+export function frameAncestorsPolicy(frameAncestors: FrameAncestors): string {
+  return `frame-ancestors '${frameAncestors}'`;
 }
 
 export interface RunningDemoServer {
@@ -219,8 +237,11 @@ async function sentFileUnder(
 export function demoRequestListener(options: DemoServerOptions = {}): RequestListener {
   const stateDir = options.stateDir ?? defaultStateDir;
   const webRoot = options.webRoot ? path.resolve(options.webRoot) : undefined;
+  const { frameAncestors = 'none' } = options;
+  const policy = frameAncestors && frameAncestorsPolicy(frameAncestors);
   return (req, res) => {
     req.resume();
+    if (policy) res.setHeader('Content-Security-Policy', policy);
     route(req, res, stateDir, webRoot).catch(() => {
       if (!res.headersSent) {
         send(req, res, 500, 'internal error\n');
@@ -233,7 +254,11 @@ export function demoRequestListener(options: DemoServerOptions = {}): RequestLis
 
 /** The demo backend: the status file, the landing page, the game page and, if given, the app. */
 export function createDemoServer(options: DemoServerOptions = {}): Server {
-  return refusingUnparsable(createServer(demoRequestListener(options)));
+  const { frameAncestors = 'none' } = options;
+  const extra = frameAncestors
+    ? `Content-Security-Policy: ${frameAncestorsPolicy(frameAncestors)}\r\n`
+    : '';
+  return refusingUnparsable(createServer(demoRequestListener(options)), extra);
 }
 
 /** An answer written straight to the socket, for requests that never reach the handler. */

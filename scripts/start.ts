@@ -5,7 +5,8 @@
 //                  opens a browser where there is one, prints the address either way
 //   npm run demo   `expo export -p web`, its text files compressed, then the backend serves dist/
 //                  itself, one origin
-// Ctrl-C stops both. DEMO_HOST, DEMO_PORT, DEMO_GAME_PORT and DEMO_STATE_DIR: see demo/settings.ts.
+// Ctrl-C stops both. DEMO_HOST, DEMO_PORT, DEMO_GAME_PORT, DEMO_STATE_DIR and DEMO_FRAME_ANCESTORS:
+// see demo/settings.ts.
 import { spawn, type ChildProcess, type StdioOptions } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
@@ -192,6 +193,7 @@ async function main(): Promise<number> {
     gamePort: settings.gamePort,
     stateDir: settings.stateDir,
     webRoot,
+    frameAncestors: settings.frameAncestors,
   });
   for (const line of describeDemoBackend(demo, webRoot)) console.log(line);
 
