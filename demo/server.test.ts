@@ -415,11 +415,17 @@ describe('clients that hang up', () => {
   /** The process's open descriptors: the servers run in this process. */
   const openDescriptors = () => readdirSync('/proc/self/fd').length;
 
-  /** The count once closes in flight have landed, or after 5 s, whichever comes first. */
-  async function settledDescriptors(atMost: number): Promise<number> {
-    const until = Date.now() + 5000;
+  /**
+   * The count once the server has seen every client go and closes in flight have landed. A
+   * loaded machine may take seconds over the requests of clients already gone; a leak never
+   * settles.
+   */
+  async function settledDescriptors(server: RunningDemoServer, atMost: number): Promise<number> {
+    const until = Date.now() + 20_000;
+    const connections = () =>
+      new Promise<number>((resolve) => server.server.getConnections((_e, n) => resolve(n)));
     let count = openDescriptors();
-    while (count > atMost && Date.now() < until) {
+    while ((count > atMost || (await connections()) > 0) && Date.now() < until) {
       await new Promise((resolve) => setTimeout(resolve, 50));
       count = openDescriptors();
     }
@@ -480,13 +486,13 @@ describe('clients that hang up', () => {
       const left: Record<string, number> = {};
       for (const when of ['after the request', 'after the first chunk', 'mid-body'] as const) {
         await storm(server, target, when, expected.length);
-        left[when] = Math.max(0, (await settledDescriptors(before)) - before);
+        left[when] = Math.max(0, (await settledDescriptors(server, before)) - before);
       }
       expect(left).toEqual({ 'after the request': 0, 'after the first chunk': 0, 'mid-body': 0 });
       const after = await whole(server, target);
       expect([after.status, after.body.equals(expected)]).toEqual([200, true]);
     },
-    60_000,
+    120_000,
   );
 
   it('cuts the answer when the file fails mid-send, and goes on serving', async () => {
@@ -512,7 +518,7 @@ describe('clients that hang up', () => {
     expect(Number(cut.headers['content-length'])).toBe(bundleText.length);
     expect(cut.body.length).toBeGreaterThan(0);
     expect(cut.body.length).toBeLessThan(bundleText.length);
-    expect((await settledDescriptors(before)) - before).toBe(0);
+    expect(Math.max(0, (await settledDescriptors(app, before)) - before)).toBe(0);
     expect((await whole(app, bundle)).body.toString('utf8')).toBe(bundleText);
   });
 });
