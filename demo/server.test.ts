@@ -194,6 +194,8 @@ describe('web font', () => {
         return [
           answer.status,
           answer.headers.get('content-type'),
+          // A game page in the app's contained frame asks from an opaque origin.
+          answer.headers.get('access-control-allow-origin'),
           (await answer.arrayBuffer()).byteLength > 1000,
         ];
       }),
@@ -202,7 +204,7 @@ describe('web font', () => {
       200,
       'text/css; charset=utf-8',
     ]);
-    expect(answers).toEqual(files.map(() => [200, 'font/woff2', true]));
+    expect(answers).toEqual(files.map(() => [200, 'font/woff2', '*', true]));
   });
 
   it.each([

@@ -316,7 +316,11 @@ export function startDemoServer(
   return listen(createDemoServer(options), options.host ?? '127.0.0.1', options.port ?? 0);
 }
 
-/** Serves the web font's files, which every demo page links from its own origin. */
+/**
+ * Serves the web font's files, which every demo page links from its own origin. A game page in
+ * the app's contained frame has an opaque origin, and browsers fetch fonts with CORS, so the
+ * files say any origin may use them.
+ */
 async function sentFontFile(
   req: IncomingMessage,
   res: ServerResponse,
@@ -324,7 +328,11 @@ async function sentFontFile(
 ): Promise<boolean> {
   const fontSegments = servedFontSegments(segments);
   const fontDir = fontSegments && fontPackageDir();
-  return Boolean(fontSegments && fontDir && (await sentFileUnder(req, res, fontDir, fontSegments)));
+  const file = fontSegments && fontDir && (await fileInside(fontDir, fontSegments));
+  if (!file) return false;
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  await sendFile(req, res, fontDir, fontSegments, file, send);
+  return true;
 }
 
 async function routeGame(req: IncomingMessage, res: ServerResponse): Promise<void> {
