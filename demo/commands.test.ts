@@ -33,7 +33,7 @@ afterEach(async () => {
 
 function demoEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env, ...extra };
-  for (const key of ['DEMO_HOST', 'DEMO_GAME_PORT', 'DEMO_WEB_ROOT']) {
+  for (const key of ['DEMO_HOST', 'DEMO_GAME_PORT', 'DEMO_WEB_ROOT', 'DEMO_FRAME_ANCESTORS']) {
     if (!(key in extra)) delete env[key];
   }
   return env;
@@ -80,6 +80,18 @@ it('switches the status file of a running backend in a custom state folder', asy
   }
   expect(seen).toEqual([404, 0, 200, 0, 404]);
 });
+
+it.each([
+  ['none', {}],
+  ['self', { DEMO_FRAME_ANCESTORS: 'self' }],
+])(
+  "keeps other pages' frames off the app's origin: frame-ancestors '%s'",
+  async (policy, extra) => {
+    const origin = await startBackend(demoEnv({ DEMO_PORT: '0', ...extra }));
+    const answer = await fetch(`${origin}/landing`);
+    expect(answer.headers.get('content-security-policy')).toBe(`frame-ancestors '${policy}'`);
+  },
+);
 
 describe('bad set-ups get one line that names the thing', () => {
   let busyPort: number;

@@ -1,6 +1,6 @@
 // Runs the demo backend on its own: `npx tsx demo/main.ts [--web-root dist]`.
 // DEMO_HOST (default 127.0.0.1), DEMO_PORT (default 8787), DEMO_GAME_PORT (the game page's own
-// origin, default the demo port + 1) and DEMO_STATE_DIR: see ./settings.ts.
+// origin, default the demo port + 1), DEMO_STATE_DIR and DEMO_FRAME_ANCESTORS: see ./settings.ts.
 import {
   demoDefaultHost,
   demoGamePagePath,
@@ -8,7 +8,12 @@ import {
   demoStatusPath,
 } from '../config/demo_backend';
 import { checkFontFiles } from './fonts';
-import { startDemoGameServer, startDemoServer, type RunningDemoServer } from './server';
+import {
+  startDemoGameServer,
+  startDemoServer,
+  type FrameAncestors,
+  type RunningDemoServer,
+} from './server';
 import {
   checkStateDir,
   demoSettingsFrom,
@@ -62,6 +67,8 @@ export async function startDemoBackend(options: {
   gamePort: number;
   stateDir: string;
   webRoot?: string;
+  /** Which pages may frame the app's origin; none by default. */
+  frameAncestors?: FrameAncestors;
 }): Promise<DemoBackend> {
   await checkStateDir(options.stateDir);
   await checkFontFiles();
@@ -72,7 +79,13 @@ export async function startDemoBackend(options: {
       options.hosts,
       options.port,
       (host, port) =>
-        startDemoServer({ host, port, stateDir: options.stateDir, webRoot: options.webRoot }),
+        startDemoServer({
+          host,
+          port,
+          stateDir: options.stateDir,
+          webRoot: options.webRoot,
+          frameAncestors: options.frameAncestors,
+        }),
       servers,
     );
     const gameOrigins = await listenOnEach(
@@ -115,6 +128,7 @@ async function run(): Promise<void> {
     gamePort: settings.gamePort,
     stateDir: settings.stateDir,
     webRoot,
+    frameAncestors: settings.frameAncestors,
   });
   for (const line of describeDemoBackend(backend, webRoot)) console.log(line);
   const stop = () => void backend.close().then(() => process.exit(0));

@@ -1,10 +1,12 @@
-import { promises as fs } from 'node:fs';
+import fsCallbacks, { promises as fs, readdirSync } from 'node:fs';
 import { connect } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { demoGamePageQuery } from '../config/demo_backend';
 import { launchFlagContent, setLaunchFlag } from './launch_flag';
+import { precompressExport } from './precompress';
 import { startDemoGameServer, startDemoServer, type RunningDemoServer } from './server';
 
 const gameQuery = demoGamePageQuery('127.0.0.1');
@@ -15,27 +17,38 @@ interface RawAnswer {
   body: string;
 }
 
+interface RawBytes extends Omit<RawAnswer, 'body'> {
+  body: Buffer;
+}
+
 /** Sends bytes exactly as given (no client-side normalisation of the path) and reads the answer. */
-function raw(demo: RunningDemoServer, request: string): Promise<RawAnswer> {
-  const { port } = new URL(demo.origin);
+function rawBytes(server: RunningDemoServer, request: string): Promise<RawBytes> {
+  const { port } = new URL(server.origin);
   return new Promise((resolve, reject) => {
     const socket = connect(Number(port), '127.0.0.1');
     const chunks: Buffer[] = [];
     socket.on('data', (chunk) => chunks.push(chunk));
     socket.on('error', reject);
     socket.on('close', () => {
-      const text = Buffer.concat(chunks).toString('utf8');
-      const [head = '', ...rest] = text.split('\r\n\r\n');
+      const all = Buffer.concat(chunks);
+      const headEnd = all.indexOf('\r\n\r\n');
+      const head = all.subarray(0, headEnd === -1 ? all.length : headEnd).toString('latin1');
       const [statusLine = '', ...headerLines] = head.split('\r\n');
       const headers: Record<string, string> = {};
       for (const line of headerLines) {
         const colon = line.indexOf(':');
         headers[line.slice(0, colon).toLowerCase()] = line.slice(colon + 1).trim();
       }
-      resolve({ status: Number(statusLine.split(' ')[1]), headers, body: rest.join('\r\n\r\n') });
+      const body = headEnd === -1 ? Buffer.alloc(0) : all.subarray(headEnd + 4);
+      resolve({ status: Number(statusLine.split(' ')[1]), headers, body });
     });
     socket.write(request);
   });
+}
+
+async function raw(server: RunningDemoServer, request: string): Promise<RawAnswer> {
+  const answer = await rawBytes(server, request);
+  return { ...answer, body: answer.body.toString('utf8') };
 }
 
 function get(demo: RunningDemoServer, target: string, extraHeaders = ''): Promise<RawAnswer> {
@@ -181,6 +194,8 @@ describe('web font', () => {
         return [
           answer.status,
           answer.headers.get('content-type'),
+          // A game page in the app's contained frame asks from an opaque origin.
+          answer.headers.get('access-control-allow-origin'),
           (await answer.arrayBuffer()).byteLength > 1000,
         ];
       }),
@@ -189,7 +204,7 @@ describe('web font', () => {
       200,
       'text/css; charset=utf-8',
     ]);
-    expect(answers).toEqual(files.map(() => [200, 'font/woff2', true]));
+    expect(answers).toEqual(files.map(() => [200, 'font/woff2', '*', true]));
   });
 
   it.each([
@@ -231,14 +246,34 @@ describe('bad input', () => {
     expect(answer.body).not.toMatch(/"name"|import /);
   });
 
-  it.each([
-    ['a garbage request line', 'GARBAGE\r\n\r\n'],
-    ['a header without a colon', 'GET / HTTP/1.1\r\nHost: demo\r\nno colon here\r\n\r\n'],
-    ['a control character in a header', 'GET / HTTP/1.1\r\nHost: demo\r\nX-A: a\u0001b\r\n\r\n'],
-    ['a bad content length', 'GET / HTTP/1.1\r\nHost: demo\r\nContent-Length: -4\r\n\r\n'],
-  ])('answers %s with 400 and keeps serving', async (_name, request) => {
-    expect((await raw(demo, request)).status).toBe(400);
-    expect((await get(demo, '/launch-flag')).status).toBe(404);
+  it.each<[string, number, string]>([
+    ['a garbage request line', 400, 'GARBAGE\r\n\r\n'],
+    ['a header without a colon', 400, 'GET / HTTP/1.1\r\nHost: demo\r\nno colon here\r\n\r\n'],
+    [
+      'a control character in a header',
+      400,
+      'GET / HTTP/1.1\r\nHost: demo\r\nX-A: a\u0001b\r\n\r\n',
+    ],
+    ['a bad content length', 400, 'GET / HTTP/1.1\r\nHost: demo\r\nContent-Length: -4\r\n\r\n'],
+    [
+      'headers past the size limit',
+      431,
+      `GET / HTTP/1.1\r\nHost: demo\r\nX-Big: ${'x'.repeat(20_000)}\r\n\r\n`,
+    ],
+    ['a CONNECT', 405, 'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n'],
+  ])('answers %s with %i, closes, and keeps serving', async (_name, status, request) => {
+    const game = await startDemoGameServer();
+    try {
+      const answers = await Promise.all([raw(demo, request), raw(game, request)]);
+      expect(answers.map((answer) => [answer.status, answer.headers.connection])).toEqual([
+        [status, 'close'],
+        [status, 'close'],
+      ]);
+      expect((await get(demo, '/launch-flag')).status).toBe(404);
+      expect((await get(game, '/130/game.js')).status).toBe(200);
+    } finally {
+      await game.close();
+    }
   });
 
   it('survives clients that hang up mid-request and mid-answer', async () => {
@@ -342,5 +377,328 @@ describe("the game page's own origin", () => {
   it('takes unparsable requests with a 400 and stays up', async () => {
     expect((await raw(game, 'NOT HTTP\r\n\r\n')).status).toBe(400);
     expect((await fetch(`${game.origin}/130/game.js`)).status).toBe(200);
+  });
+});
+
+describe('clients that hang up', () => {
+  // Larger than what the sockets' buffers take at once, so a client that leaves mid-body leaves
+  // while the file is still being sent.
+  const bundle = `/_expo/static/js/web/entry-${'a1'.repeat(16)}.js`;
+  const bundleText = Array.from({ length: 60_000 }, (_, i) => `var v${i} = ${i * 7919};\n`).join(
+    '',
+  );
+  const fontFile = '/fonts/noto-sans-thai/files/noto-sans-thai-thai-400-normal.woff2';
+  let webRoot: string;
+  let app: RunningDemoServer;
+  let game: RunningDemoServer;
+
+  beforeAll(async () => {
+    webRoot = await fs.mkdtemp(path.join(os.tmpdir(), 'demo-web-'));
+    await fs.mkdir(path.join(webRoot, path.dirname(bundle)), { recursive: true });
+    await fs.writeFile(path.join(webRoot, bundle), bundleText);
+    await fs.writeFile(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
+  });
+
+  beforeEach(async () => {
+    app = await startDemoServer({ stateDir, webRoot });
+    game = await startDemoGameServer();
+  });
+
+  afterEach(async () => {
+    jest.restoreAllMocks();
+    await app.close();
+    await game.close();
+  });
+
+  afterAll(async () => {
+    await fs.rm(webRoot, { recursive: true, force: true });
+  });
+
+  /** The process's open descriptors: the servers run in this process. */
+  const openDescriptors = () => readdirSync('/proc/self/fd').length;
+
+  /**
+   * The count once the server has seen every client go and closes in flight have landed. A
+   * loaded machine may take seconds over the requests of clients already gone; a leak never
+   * settles.
+   */
+  async function settledDescriptors(server: RunningDemoServer, atMost: number): Promise<number> {
+    const until = Date.now() + 20_000;
+    const connections = () =>
+      new Promise<number>((resolve) => server.server.getConnections((_e, n) => resolve(n)));
+    let count = openDescriptors();
+    while ((count > atMost || (await connections()) > 0) && Date.now() < until) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      count = openDescriptors();
+    }
+    return count;
+  }
+
+  type HangUp = 'after the request' | 'after the first chunk' | 'mid-body';
+
+  /** Asks for `target` and leaves at `when`; `size` is the whole answer's length. */
+  function abortedDownload(
+    server: RunningDemoServer,
+    target: string,
+    when: HangUp,
+    size: number,
+  ): Promise<void> {
+    return new Promise((resolve) => {
+      const socket = connect(Number(new URL(server.origin).port), '127.0.0.1');
+      let received = 0;
+      // The server may reset the connection once it finds the client gone.
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve());
+      socket.once('connect', () => {
+        socket.write(`GET ${target} HTTP/1.1\r\nHost: demo\r\n\r\n`, () => {
+          if (when === 'after the request') socket.destroy();
+        });
+      });
+      socket.on('data', (chunk: Buffer) => {
+        received += chunk.length;
+        if (when === 'after the first chunk' || received > size / 2) socket.destroy();
+      });
+    });
+  }
+
+  /** `count` aborted downloads, 25 at a time. */
+  async function storm(server: RunningDemoServer, target: string, when: HangUp, size: number) {
+    let left = 500;
+    await Promise.all(
+      Array.from({ length: 25 }, async () => {
+        while (left-- > 0) await abortedDownload(server, target, when, size);
+      }),
+    );
+  }
+
+  const whole = (server: RunningDemoServer, target: string) =>
+    rawBytes(server, `GET ${target} HTTP/1.1\r\nHost: demo\r\nConnection: close\r\n\r\n`);
+
+  it.each([
+    ['the bundle', 'app', bundle],
+    ["the game page's script", 'game', '/130/game.js'],
+    ["the game page's font", 'game', fontFile],
+  ] as const)(
+    '%s: 500 downloads aborted at each point leave no descriptor open',
+    async (_name, which, target) => {
+      const server = which === 'app' ? app : game;
+      const expected = (await whole(server, target)).body;
+      expect(expected.length).toBeGreaterThan(1000);
+      const before = openDescriptors();
+      const left: Record<string, number> = {};
+      for (const when of ['after the request', 'after the first chunk', 'mid-body'] as const) {
+        await storm(server, target, when, expected.length);
+        left[when] = Math.max(0, (await settledDescriptors(server, before)) - before);
+      }
+      expect(left).toEqual({ 'after the request': 0, 'after the first chunk': 0, 'mid-body': 0 });
+      const after = await whole(server, target);
+      expect([after.status, after.body.equals(expected)]).toEqual([200, true]);
+    },
+    120_000,
+  );
+
+  it('cuts the answer when the file fails mid-send, and goes on serving', async () => {
+    const read = fsCallbacks.read;
+    let reads = 0;
+    jest.spyOn(fsCallbacks, 'read').mockImplementation(((...args: unknown[]) => {
+      reads += 1;
+      if (reads === 2) {
+        const callback = args.at(-1) as (error: Error) => void;
+        process.nextTick(
+          callback,
+          Object.assign(new Error('EIO: i/o error, read'), { code: 'EIO' }),
+        );
+        return;
+      }
+      (read as (...a: unknown[]) => void)(...args);
+    }) as never);
+    const before = openDescriptors();
+    const cut = await whole(app, bundle);
+    jest.restoreAllMocks();
+
+    expect(cut.status).toBe(200);
+    expect(Number(cut.headers['content-length'])).toBe(bundleText.length);
+    expect(cut.body.length).toBeGreaterThan(0);
+    expect(cut.body.length).toBeLessThan(bundleText.length);
+    expect(Math.max(0, (await settledDescriptors(app, before)) - before)).toBe(0);
+    expect((await whole(app, bundle)).body.toString('utf8')).toBe(bundleText);
+  });
+});
+
+describe('serving a web export as a production host does', () => {
+  const hash = '0123456789abcdef0123456789abcdef';
+  const text = (n: number) => Array.from({ length: n }, (_, i) => `const a${i} = ${i};\n`).join('');
+  const exported: Record<string, string | Buffer> = {
+    'index.html': `<!doctype html><title>app</title><script>${text(50)}</script>`,
+    [`_expo/static/js/web/entry-${hash}.js`]: text(3000),
+    [`assets/assets/images/splashkx.${hash}.JPG`]: Buffer.alloc(2000, 1),
+    [`assets/assets/images/splashkx.${hash}.avif`]: Buffer.alloc(2000, 2),
+    [`assets/assets/images/backgroundKX.${hash}.webp`]: Buffer.alloc(2000, 3),
+    'splash.avif': Buffer.alloc(2000, 4),
+    'favicon.ico': Buffer.alloc(3000, 5),
+  };
+  let webRoot: string;
+  let app: RunningDemoServer;
+
+  beforeAll(async () => {
+    webRoot = await fs.mkdtemp(path.join(os.tmpdir(), 'demo-web-'));
+    for (const [name, body] of Object.entries(exported)) {
+      await fs.mkdir(path.dirname(path.join(webRoot, name)), { recursive: true });
+      await fs.writeFile(path.join(webRoot, name), body);
+    }
+    await precompressExport(webRoot);
+  });
+
+  beforeEach(async () => {
+    app = await startDemoServer({ stateDir, webRoot });
+  });
+
+  afterEach(async () => {
+    await app.close();
+  });
+
+  afterAll(async () => {
+    await fs.rm(webRoot, { recursive: true, force: true });
+  });
+
+  function fetchRaw(target: string, headers: Record<string, string> = {}, method = 'GET') {
+    const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+    return rawBytes(
+      app,
+      `${method} ${target} HTTP/1.1\r\nHost: demo\r\nConnection: close\r\n${lines.join('')}\r\n`,
+    );
+  }
+
+  const decoders: Record<string, (body: Buffer) => Buffer> = {
+    none: (body) => body,
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+  };
+
+  const immutable = 'public, max-age=31536000, immutable';
+  const script = `/_expo/static/js/web/entry-${hash}.js`;
+
+  it.each([
+    ['/', 'gzip, deflate, br, zstd', 'br', 'text/html; charset=utf-8', 'no-cache'],
+    ['/', 'gzip', 'gzip', 'text/html; charset=utf-8', 'no-cache'],
+    ['/mainwebview', 'br', 'br', 'text/html; charset=utf-8', 'no-cache'],
+    [script, 'gzip, deflate, br, zstd', 'br', 'text/javascript; charset=utf-8', immutable],
+    [script, 'br;q=0, gzip', 'gzip', 'text/javascript; charset=utf-8', immutable],
+    [script, 'identity', 'none', 'text/javascript; charset=utf-8', immutable],
+    [script, '', 'none', 'text/javascript; charset=utf-8', immutable],
+    ['/favicon.ico', 'br', 'br', 'image/x-icon', 'no-cache'],
+    [`/assets/assets/images/splashkx.${hash}.JPG`, 'br', 'none', 'image/jpeg', immutable],
+    [`/assets/assets/images/splashkx.${hash}.avif`, 'br', 'none', 'image/avif', immutable],
+    [`/assets/assets/images/backgroundKX.${hash}.webp`, 'br', 'none', 'image/webp', immutable],
+    ['/splash.avif', 'br', 'none', 'image/avif', 'no-cache'],
+  ])('%s, accepting "%s": %s, %s, %s', async (target, accepted, encoding, type, caching) => {
+    const answer = await fetchRaw(target, accepted ? { 'Accept-Encoding': accepted } : {});
+    const file = ['/', '/mainwebview'].includes(target) ? '/index.html' : target;
+    expect({
+      status: answer.status,
+      encoding: answer.headers['content-encoding'] ?? 'none',
+      type: answer.headers['content-type'],
+      caching: answer.headers['cache-control'],
+      length: Number(answer.headers['content-length']),
+      framing: answer.headers['content-security-policy'],
+    }).toEqual({
+      status: 200,
+      encoding,
+      type,
+      caching,
+      length: answer.body.length,
+      framing: "frame-ancestors 'none'",
+    });
+    expect(decoders[encoding]!(answer.body).equals(Buffer.from(exported[file.slice(1)]!))).toBe(
+      true,
+    );
+    // Every answer of a compressed file says it depends on what the client takes.
+    expect(answer.headers.vary).toBe(
+      type.startsWith('text/') || type === 'image/x-icon' ? 'Accept-Encoding' : undefined,
+    );
+  });
+
+  it('revalidates with the ETag of the encoding sent, and answers ranges of it', async () => {
+    const br = await fetchRaw(script, { 'Accept-Encoding': 'br' });
+    const plain = await fetchRaw(script);
+    expect(br.headers.etag).not.toBe(plain.headers.etag);
+    const revalidated = await fetchRaw(script, {
+      'Accept-Encoding': 'br',
+      'If-None-Match': br.headers.etag!,
+    });
+    expect([
+      revalidated.status,
+      revalidated.body.length,
+      revalidated.headers['cache-control'],
+      revalidated.headers['content-security-policy'],
+    ]).toEqual([304, 0, immutable, "frame-ancestors 'none'"]);
+    const range = await fetchRaw(script, { Range: 'bytes=10-19' });
+    expect([range.status, range.body.toString()]).toEqual([
+      206,
+      String(exported[script.slice(1)]).slice(10, 20),
+    ]);
+    const past = await fetchRaw(script, { Range: 'bytes=999999999-' });
+    expect([past.status, past.headers['content-range'], past.headers['content-encoding']]).toEqual([
+      416,
+      `bytes */${String(exported[script.slice(1)]).length}`,
+      undefined,
+    ]);
+  });
+
+  it('answers HEAD with the headers of GET and no body', async () => {
+    const head = await fetchRaw(script, { 'Accept-Encoding': 'br' }, 'HEAD');
+    const got = await fetchRaw(script, { 'Accept-Encoding': 'br' });
+    expect([head.status, head.body.length, head.headers['content-length']]).toEqual([
+      200,
+      0,
+      got.headers['content-length'],
+    ]);
+  });
+});
+
+describe("frames of the app's origin", () => {
+  const requests: [string, string][] = [
+    ['the status file, absent', 'GET /launch-flag HTTP/1.1\r\nHost: demo\r\n'],
+    ['a preflight', 'OPTIONS /launch-flag HTTP/1.1\r\nHost: demo\r\nOrigin: http://x\r\n'],
+    ['the landing page', 'GET /landing HTTP/1.1\r\nHost: demo\r\n'],
+    ['the game page', `GET /130/index.html?${gameQuery} HTTP/1.1\r\nHost: demo\r\n`],
+    ['its script', 'GET /130/game.js HTTP/1.1\r\nHost: demo\r\n'],
+    ['a font', 'GET /fonts/noto-sans-thai/400.css HTTP/1.1\r\nHost: demo\r\n'],
+    ['the backend page', 'GET / HTTP/1.1\r\nHost: demo\r\n'],
+    ['a missing file', 'GET /nope HTTP/1.1\r\nHost: demo\r\n'],
+    ['a path outside', 'GET /../x HTTP/1.1\r\nHost: demo\r\n'],
+    ['a POST', 'POST /landing HTTP/1.1\r\nHost: demo\r\nContent-Length: 0\r\n'],
+    ['a CONNECT', 'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n'],
+    ['an unparsable request', 'GARBAGE\r\n'],
+  ];
+  const ask = (server: RunningDemoServer, request: string) =>
+    raw(server, `${request}Connection: close\r\n\r\n`);
+
+  it("are refused on every answer, and the game page's origin says nothing of it", async () => {
+    const game = await startDemoGameServer();
+    try {
+      for (const [name, request] of requests) {
+        const [app, gameAnswer] = await Promise.all([ask(demo, request), ask(game, request)]);
+        expect([name, app.headers['content-security-policy']]).toEqual([
+          name,
+          "frame-ancestors 'none'",
+        ]);
+        expect([name, gameAnswer.headers['content-security-policy']]).toEqual([name, undefined]);
+      }
+    } finally {
+      await game.close();
+    }
+  });
+
+  it("are let in from the app's own origin where the deployment says so", async () => {
+    const relaxed = await startDemoServer({ stateDir, frameAncestors: 'self' });
+    try {
+      const answers = await Promise.all(requests.map(([, request]) => ask(relaxed, request)));
+      expect(new Set(answers.map((answer) => answer.headers['content-security-policy']))).toEqual(
+        new Set(["frame-ancestors 'self'"]),
+      );
+    } finally {
+      await relaxed.close();
+    }
   });
 });

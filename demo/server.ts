@@ -1,5 +1,6 @@
-import { createReadStream, promises as fs } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import {
+  STATUS_CODES,
   createServer,
   type IncomingMessage,
   type OutgoingHttpHeaders,
@@ -14,12 +15,31 @@ import { demoGamePagePath, demoLandingPath, demoStatusPath } from '../config/dem
 import { fontPackageDir, servedFontSegments } from './fonts';
 import { defaultStateDir, readLaunchFlag } from './launch_flag';
 import { gameLanguage, gamePageHtml, indexPageHtml, landingPageHtml } from './pages';
+import { fileInside, sendFile } from './static_files';
 
 export interface DemoServerOptions {
   /** Folder that holds the status file. */
   stateDir?: string;
   /** A web export of the app, served from the same origin (`npm run demo`, browser tests). */
   webRoot?: string;
+  /**
+   * Which pages may frame this origin's pages: none (the default), or pages of this origin, for a
+   * deployment whose game page lives on the app's origin. null sends no policy, for a listener
+   * that stands in for the game's own host.
+   */
+  frameAncestors?: FrameAncestors | null;
+}
+
+/** The `frame-ancestors` a deployment may choose for the app's origin. */
+export type FrameAncestors = 'none' | 'self';
+
+/**
+ * The app's origin refuses to be framed. The web build never frames its own pages, and a game
+ * address that redirects there (or a game that navigates its frame there) would otherwise run on
+ * the app's origin with the game's sandbox tokens, which let it lift the sandbox.
+ */
+export function frameAncestorsPolicy(frameAncestors: FrameAncestors): string {
+  return `frame-ancestors '${frameAncestors}'`;
 }
 
 export interface RunningDemoServer {
@@ -32,25 +52,6 @@ const publicDir = path.join(__dirname, 'public');
 
 /** Browser paths of the app's own routes; a reload there must get the app back. */
 const appRoutes = new Set(['homePage', 'mainwebview']);
-
-const contentTypes: Record<string, string> = {
-  '.css': 'text/css; charset=utf-8',
-  '.gif': 'image/gif',
-  '.html': 'text/html; charset=utf-8',
-  '.ico': 'image/x-icon',
-  '.jpeg': 'image/jpeg',
-  '.jpg': 'image/jpeg',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.ttf': 'font/ttf',
-  '.txt': 'text/plain; charset=utf-8',
-  '.webp': 'image/webp',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-};
 
 // The web build fetches the status file from another origin (the Expo dev server's, or a phone's
 // page), so every answer of it, 404 included, must be readable cross-origin, and never cached:
@@ -128,41 +129,6 @@ function sendHtml(req: IncomingMessage, res: ServerResponse, status: number, htm
   });
 }
 
-/** The file under `root` that `segments` name, or null when there is none or it lies outside. */
-async function fileInside(root: string, segments: string[]): Promise<string | null> {
-  if (segments.length === 0) {
-    return null;
-  }
-  const realRoot = await fs.realpath(root).catch(() => null);
-  if (!realRoot) {
-    return null;
-  }
-  const candidate = path.join(realRoot, ...segments);
-  const real = await fs.realpath(candidate).catch(() => null);
-  if (!real || !real.startsWith(realRoot + path.sep)) {
-    return null;
-  }
-  const stat = await fs.stat(real).catch(() => null);
-  return stat?.isFile() ? real : null;
-}
-
-async function sendFile(req: IncomingMessage, res: ServerResponse, file: string, status = 200) {
-  const stat = await fs.stat(file);
-  const type = contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  res.writeHead(status, {
-    'Content-Type': type,
-    'Content-Length': stat.size,
-    'Cache-Control': 'no-cache',
-  });
-  if (req.method === 'HEAD') {
-    res.end();
-    return;
-  }
-  const stream = createReadStream(file);
-  stream.on('error', () => res.destroy());
-  stream.pipe(res);
-}
-
 async function answerStatus(
   req: IncomingMessage,
   res: ServerResponse,
@@ -228,13 +194,7 @@ async function route(
     return;
   }
   if (segments && (await sentFontFile(req, res, segments))) return;
-  if (segments) {
-    const demoFile = await fileInside(publicDir, segments);
-    if (demoFile) {
-      await sendFile(req, res, demoFile);
-      return;
-    }
-  }
+  if (segments && (await sentFileUnder(req, res, publicDir, segments))) return;
   if (!webRoot) {
     if (joined === '/') {
       sendHtml(req, res, 200, indexPageHtml((await readLaunchFlag(stateDir)) !== null));
@@ -243,33 +203,45 @@ async function route(
     }
     return;
   }
-  const index = path.join(webRoot, 'index.html');
   if (segments) {
-    const file = await fileInside(webRoot, segments.length === 0 ? ['index.html'] : segments);
-    if (file) {
-      await sendFile(req, res, file);
-      return;
-    }
+    const named = segments.length === 0 ? ['index.html'] : segments;
+    if (await sentFileUnder(req, res, webRoot, named)) return;
     if (segments.length === 1 && appRoutes.has(segments[0]!)) {
-      await sendFile(req, res, index);
-      return;
+      if (await sentFileUnder(req, res, webRoot, ['index.html'])) return;
     }
   }
   // A page the app does not have: the status says so, and a browser still gets the app, whose
   // router shows its own fallback for unknown locations.
-  if (acceptsHtml(req) && !path.extname(joined ?? '')) {
-    await sendFile(req, res, index, 404);
+  const index = await fileInside(webRoot, ['index.html']);
+  if (index && acceptsHtml(req) && !path.extname(joined ?? '')) {
+    sendHtml(req, res, 404, await fs.readFile(index, 'utf8'));
     return;
   }
   send(req, res, 404, 'not found\n');
+}
+
+/** Sends the file `segments` name under `root`: false when there is none. */
+async function sentFileUnder(
+  req: IncomingMessage,
+  res: ServerResponse,
+  root: string,
+  segments: readonly string[],
+): Promise<boolean> {
+  const file = await fileInside(root, segments);
+  if (!file) return false;
+  await sendFile(req, res, root, segments, file, send);
+  return true;
 }
 
 /** The demo backend's answers, for a server of its own or one that serves more (tests). */
 export function demoRequestListener(options: DemoServerOptions = {}): RequestListener {
   const stateDir = options.stateDir ?? defaultStateDir;
   const webRoot = options.webRoot ? path.resolve(options.webRoot) : undefined;
+  const { frameAncestors = 'none' } = options;
+  const policy = frameAncestors && frameAncestorsPolicy(frameAncestors);
   return (req, res) => {
     req.resume();
+    if (policy) res.setHeader('Content-Security-Policy', policy);
     route(req, res, stateDir, webRoot).catch(() => {
       if (!res.headersSent) {
         send(req, res, 500, 'internal error\n');
@@ -282,18 +254,36 @@ export function demoRequestListener(options: DemoServerOptions = {}): RequestLis
 
 /** The demo backend: the status file, the landing page, the game page and, if given, the app. */
 export function createDemoServer(options: DemoServerOptions = {}): Server {
-  return refusingUnparsable(createServer(demoRequestListener(options)));
+  const { frameAncestors = 'none' } = options;
+  const extra = frameAncestors
+    ? `Content-Security-Policy: ${frameAncestorsPolicy(frameAncestors)}\r\n`
+    : '';
+  return refusingUnparsable(createServer(demoRequestListener(options)), extra);
 }
 
-// Unparsable requests (bad request lines, broken headers) get a 400 and the connection closes;
-// they never reach the handler and never take the server down.
-function refusingUnparsable(server: Server): Server {
-  server.on('clientError', (_error: Error, socket: Socket) => {
+/** An answer written straight to the socket, for requests that never reach the handler. */
+function rawAnswer(status: number, extraHeaders: string): string {
+  return (
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${extraHeaders}` +
+    'Connection: close\r\nContent-Length: 0\r\n\r\n'
+  );
+}
+
+// Requests the handler never sees get an answer and the connection closes, and never take the
+// server down: unparsable ones (bad request lines, broken headers) a 400, headers past Node's
+// size limit a 431, and CONNECT (a proxy's method, which Node hands over as a bare socket) a 405.
+function refusingUnparsable(server: Server, extraHeaders = ''): Server {
+  server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
     if (socket.writable) {
-      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+      socket.end(rawAnswer(status, extraHeaders));
     } else {
       socket.destroy();
     }
+  });
+  server.on('connect', (_req: IncomingMessage, socket: Socket) => {
+    socket.on('error', () => socket.destroy());
+    socket.end(rawAnswer(405, `Allow: GET, HEAD\r\n${extraHeaders}`));
   });
   return server;
 }
@@ -326,7 +316,11 @@ export function startDemoServer(
   return listen(createDemoServer(options), options.host ?? '127.0.0.1', options.port ?? 0);
 }
 
-/** Serves the web font's files, which every demo page links from its own origin. */
+/**
+ * Serves the web font's files, which every demo page links from its own origin. A game page in
+ * the app's contained frame has an opaque origin, and browsers fetch fonts with CORS, so the
+ * files say any origin may use them.
+ */
 async function sentFontFile(
   req: IncomingMessage,
   res: ServerResponse,
@@ -334,9 +328,10 @@ async function sentFontFile(
 ): Promise<boolean> {
   const fontSegments = servedFontSegments(segments);
   const fontDir = fontSegments && fontPackageDir();
-  const fontFile = fontSegments && fontDir && (await fileInside(fontDir, fontSegments));
-  if (!fontFile) return false;
-  await sendFile(req, res, fontFile);
+  const file = fontSegments && fontDir && (await fileInside(fontDir, fontSegments));
+  if (!file) return false;
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  await sendFile(req, res, fontDir, fontSegments, file, send);
   return true;
 }
 
@@ -356,11 +351,7 @@ async function routeGame(req: IncomingMessage, res: ServerResponse): Promise<voi
     return;
   }
   if (await sentFontFile(req, res, segments)) return;
-  const demoFile = await fileInside(publicDir, segments);
-  if (demoFile) {
-    await sendFile(req, res, demoFile);
-    return;
-  }
+  if (await sentFileUnder(req, res, publicDir, segments)) return;
   send(req, res, 404, 'not found\n');
 }
 

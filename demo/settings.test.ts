@@ -21,13 +21,25 @@ afterEach(async () => {
 
 describe('demo settings from the environment', () => {
   it.each([
-    ['nothing set', {}, { host: undefined, port: 8787, gamePort: 8788, stateDir: defaultStateDir }],
+    [
+      'nothing set',
+      {},
+      {
+        host: undefined,
+        port: 8787,
+        gamePort: 8788,
+        stateDir: defaultStateDir,
+        frameAncestors: 'none',
+      },
+    ],
     ['empty values', { DEMO_HOST: '', DEMO_PORT: '', DEMO_GAME_PORT: '', DEMO_STATE_DIR: '' }, {}],
     ['another port', { DEMO_PORT: '9000' }, { port: 9000, gamePort: 9001 }],
     ['a game port', { DEMO_PORT: '9000', DEMO_GAME_PORT: '9100' }, { gamePort: 9100 }],
     ['any free port', { DEMO_PORT: '0' }, { port: 0, gamePort: 0 }],
     ['a host', { DEMO_HOST: '192.168.1.20' }, { host: '192.168.1.20' }],
     ['a relative state folder', { DEMO_STATE_DIR: 'x/y' }, { stateDir: path.resolve('x/y') }],
+    ['frames of its own origin', { DEMO_FRAME_ANCESTORS: 'self' }, { frameAncestors: 'self' }],
+    ['frames of none, said', { DEMO_FRAME_ANCESTORS: 'none' }, { frameAncestors: 'none' }],
   ])('%s', (_name, env, expected) => {
     expect(demoSettingsFrom(env)).toMatchObject(expected);
   });
@@ -39,6 +51,11 @@ describe('demo settings from the environment', () => {
     [{ DEMO_GAME_PORT: '-1' }, 'DEMO_GAME_PORT must be a port number'],
     [{ DEMO_PORT: '9000', DEMO_GAME_PORT: '9000' }, 'needs a port of its own'],
     [{ DEMO_PORT: '65535' }, 'set DEMO_GAME_PORT'],
+    [
+      { DEMO_FRAME_ANCESTORS: "'self'" },
+      `DEMO_FRAME_ANCESTORS must be none or self, not "'self'".`,
+    ],
+    [{ DEMO_FRAME_ANCESTORS: '*' }, 'DEMO_FRAME_ANCESTORS must be none or self'],
   ])('refuses %j in one line', (env, message) => {
     expect(() => demoSettingsFrom(env)).toThrow(DemoSetupError);
     expect(() => demoSettingsFrom(env)).toThrow(message);

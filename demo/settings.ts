@@ -4,11 +4,13 @@
 //   DEMO_PORT       its port (default 8787)
 //   DEMO_GAME_PORT  the game page's own port (default DEMO_PORT + 1)
 //   DEMO_STATE_DIR  the folder that holds the status file (default demo/state)
+//   DEMO_FRAME_ANCESTORS  which pages may frame the app's origin: none (default), or self
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { demoDefaultPort, demoGamePortNextTo } from '../config/demo_backend';
 import { defaultStateDir } from './launch_flag';
+import type { FrameAncestors } from './server';
 
 export type Env = Readonly<Record<string, string | undefined>>;
 
@@ -19,6 +21,7 @@ export interface DemoSettings {
   gamePort: number;
   /** An absolute path. */
   stateDir: string;
+  frameAncestors: FrameAncestors;
 }
 
 /**
@@ -64,11 +67,16 @@ export function demoSettingsFrom(env: Env): DemoSettings {
     );
   }
   const stateDir = set(env, 'DEMO_STATE_DIR');
+  const frameAncestors = set(env, 'DEMO_FRAME_ANCESTORS') ?? 'none';
+  if (frameAncestors !== 'none' && frameAncestors !== 'self') {
+    throw new DemoSetupError(`DEMO_FRAME_ANCESTORS must be none or self, not "${frameAncestors}".`);
+  }
   return {
     host: set(env, 'DEMO_HOST'),
     port,
     gamePort,
     stateDir: stateDir === undefined ? defaultStateDir : path.resolve(stateDir),
+    frameAncestors,
   };
 }
 

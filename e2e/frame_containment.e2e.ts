@@ -1,7 +1,9 @@
+import type { ServerResponse } from 'node:http';
+
 import type { Dialog, Page } from 'playwright-core';
 
 import { selectors, setUpE2eApp, sleep, tapPlay, type AppPage } from './support/app';
-import { fixturePages } from './support/game_server';
+import { fixturePages, type GamePages } from './support/game_server';
 
 const e2e = setUpE2eApp();
 
@@ -136,4 +138,85 @@ describe('the same page on an origin of its own', () => {
     expect(warnings.filter((text) => ownOriginWarning.test(text))).toEqual([]);
     expect(errors).toEqual([]);
   });
+});
+
+describe("a game address that leads onto the app's origin", () => {
+  const gameTokens =
+    'allow-scripts allow-same-origin allow-forms allow-modals allow-orientation-lock allow-popups allow-popups-to-escape-sandbox';
+  // Chromium's words for a page whose host forbids framing it.
+  const refused = (text: string) =>
+    text.startsWith(`Framing '${e2e.app.origin}/`) &&
+    text.includes(
+      `violates the following Content Security Policy directive: "frame-ancestors 'none'"`,
+    );
+
+  /** The game page's answer, held until the test has looked at the app with the frame open. */
+  function held(answer: (res: ServerResponse) => void): { pages: GamePages; release(): void } {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const pages: GamePages = (pathname, _req, res) => {
+      if (pathname !== '/130/index.html') return false;
+      void gate.then(() => answer(res));
+      return true;
+    };
+    return { pages, release: () => release() };
+  }
+
+  const redirectTo = (to: string) => (res: ServerResponse) =>
+    res.writeHead(302, { Location: to, 'Cache-Control': 'no-store' }).end();
+  const navigatingTo = (to: string) => (res: ServerResponse) =>
+    res
+      .writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' })
+      .end(`<!doctype html><script>location.href = ${JSON.stringify(to)};</script>`);
+
+  it.each<[string, (origin: string) => (res: ServerResponse) => void]>([
+    ['a 302 to the app itself', (origin) => redirectTo(`${origin}/`)],
+    [
+      "a 302 to the game page on the app's origin",
+      (origin) => redirectTo(`${origin}/130/index.html?l=en`),
+    ],
+    [
+      'the game page sending its frame to a page there',
+      (origin) => navigatingTo(`${origin}/landing`),
+    ],
+  ])(
+    "%s: the frame shows the browser's refusal, and the app is untouched",
+    async (_case, answer) => {
+      const game = held(answer(e2e.app.origin));
+      e2e.app.game.pages = game.pages;
+      const opened = await e2e.open();
+      const { page, errors } = opened;
+      const consoleErrors: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'error') consoleErrors.push(message.text());
+      });
+      const appDom = () => page.evaluate(() => document.body.innerHTML);
+      await tapPlay(page);
+      const frame = (await (
+        await page.waitForSelector(selectors.game, { state: 'attached' })
+      ).contentFrame())!;
+      // The fade to the game screen is over.
+      await sleep(600);
+      const before = { ...(await appSnapshot(opened)), dom: await appDom() };
+
+      game.release();
+      const start = Date.now();
+      while (!frame.url().startsWith('chrome-error:') && Date.now() - start < 10_000) {
+        await sleep(50);
+      }
+      await sleep(500);
+
+      expect(frame.url()).toMatch(/^chrome-error:/);
+      expect(consoleErrors.filter(refused)).toHaveLength(1);
+      expect({ ...(await appSnapshot(opened)), dom: await appDom() }).toEqual(before);
+      expect(before).toMatchObject({
+        url: `${e2e.app.origin}/mainwebview`,
+        tabs: 1,
+        sandbox: gameTokens,
+        frameSrc: e2e.app.gamePageUrl,
+        frames: 1,
+      });
+      expect(errors).toEqual([]);
+    },
+  );
 });

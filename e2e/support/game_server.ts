@@ -76,7 +76,8 @@ export class GameServer {
     webRoot: string,
     stateDir: string,
   ) {
-    this.fallback = demoRequestListener({ webRoot, stateDir });
+    // A game's host lets the app frame it, wherever the app is served from.
+    this.fallback = demoRequestListener({ webRoot, stateDir, frameAncestors: null });
     server.on('request', (req, res) => {
       const pathname = (req.url ?? '/').split('?')[0]!;
       if (this.pages?.(pathname, req, res)) return;

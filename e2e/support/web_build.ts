@@ -7,6 +7,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { demoStatusPath } from '../../config/demo_backend';
+import { precompressExport } from '../../demo/precompress';
 import { metroTmpdirFor } from '../../scripts/metro_tmpdir';
 
 const run = promisify(execFile);
@@ -152,6 +153,8 @@ export async function buildWebApp(config?: WebAppConfig): Promise<WebAppBuild> {
   const partial = `${webRoot}.partial-${process.pid}`;
   await fs.rm(partial, { recursive: true, force: true });
   const buildMs = await exportWeb(projectRoot, partial, publicEnv);
+  // Served as `npm run demo` serves it: text files precompressed.
+  await precompressExport(partial);
   // Exports of older sources are of no further use once nothing has served them for an hour.
   for (const entry of await fs.readdir(cacheRoot)) {
     const stale = path.join(cacheRoot, entry);

@@ -1,0 +1,78 @@
+// Compresses a web export's text files once, after the export, so the host sends them compressed
+// without compressing on every request: `name.br` and `name.gz` beside each, which the demo
+// backend (and a host such as nginx's `gzip_static` / `brotli_static`) sends to a client that
+// takes them.
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+
+import { precompressedEncodings } from './static_files';
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/** Files worth compressing; pictures and woff fonts are compressed already. */
+const textExtensions = new Set([
+  '.css',
+  '.html',
+  '.ico',
+  '.js',
+  '.json',
+  '.map',
+  '.svg',
+  '.ttf',
+  '.txt',
+]);
+
+export interface Precompressed {
+  /** The file's path inside the export, with "/" between folders. */
+  name: string;
+  bytes: number;
+  /** The bytes of each copy written; an encoding that would not save is left out. */
+  copies: Partial<Record<'br' | 'gzip', number>>;
+}
+
+function compress(encoding: 'br' | 'gzip', body: Buffer): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotli(body, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        },
+      })
+    : gzipped(body, { level: constants.Z_BEST_COMPRESSION });
+}
+
+/**
+ * Writes the compressed copies of every text file under `root`. A copy that would be no smaller
+ * than its file is not written (and an older one is removed), so the host sends the file itself.
+ */
+export async function precompressExport(root: string): Promise<Precompressed[]> {
+  const entries = await fs.readdir(root, { recursive: true, withFileTypes: true });
+  const files = entries
+    .filter((entry) => entry.isFile() && textExtensions.has(path.extname(entry.name).toLowerCase()))
+    .map((entry) => path.join(entry.parentPath, entry.name));
+  const done = await Promise.all(
+    files.map(async (file) => {
+      const body = await fs.readFile(file);
+      const result: Precompressed = {
+        name: path.relative(root, file).split(path.sep).join('/'),
+        bytes: body.length,
+        copies: {},
+      };
+      for (const { encoding, suffix } of precompressedEncodings) {
+        const copy = await compress(encoding, body);
+        if (copy.length < body.length) {
+          await fs.writeFile(file + suffix, copy);
+          result.copies[encoding] = copy.length;
+        } else {
+          await fs.rm(file + suffix, { force: true });
+        }
+      }
+      return result;
+    }),
+  );
+  return done.sort((a, b) => a.name.localeCompare(b.name));
+}
