@@ -1,8 +1,9 @@
-import { Component, useSyncExternalStore, type ReactNode } from 'react';
+import { Component, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { prefetchHomePictures } from '../../home_page/home_pictures';
 import { HomePageWidget } from '../../home_page/home_page_widget';
+import { hideLaunchScreen } from '../../platform/launch_screen';
 import type { AppStateNotifier } from './app_state_notifier';
 import { splashImage } from './splash_image';
 
@@ -13,12 +14,21 @@ prefetchHomePictures();
 /** Shows the splash image while the splash lasts, the home screen afterwards. */
 export function SplashGate({ notifier }: { notifier: AppStateNotifier }) {
   const showing = useSyncExternalStore(notifier.subscribe, notifier.getSnapshot);
+  // Home never shows under the page's launch screen: it goes in the commit that draws home, even
+  // when the splash picture is still on its way.
+  useLayoutEffect(() => {
+    if (!showing) hideLaunchScreen();
+  }, [showing]);
   if (!showing) return <HomePageWidget />;
   return (
     <View style={styles.splash} testID="splash">
       <Image
         source={splashImage}
         resizeMode="cover"
+        // The launch screen above shows this picture until the splash has drawn it; a picture
+        // that fails uncovers the app at once (black, then home).
+        onLoad={hideLaunchScreen}
+        onError={hideLaunchScreen}
         style={styles.splashImage}
         accessibilityIgnoresInvertColors
       />
