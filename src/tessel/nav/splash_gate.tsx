@@ -1,7 +1,7 @@
 import { Component, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { prefetchHomePictures } from '../../home_page/home_pictures';
+import { homePictures, prefetchHomePictures } from '../../home_page/home_pictures';
 import { HomePageWidget } from '../../home_page/home_page_widget';
 import { hideLaunchScreen } from '../../platform/launch_screen';
 import type { AppStateNotifier } from './app_state_notifier';
@@ -11,9 +11,15 @@ import { splashImage } from './splash_image';
 // already, and the home pictures then have the whole splash to arrive in.
 prefetchHomePictures();
 
-/** Shows the splash image while the splash lasts, the home screen afterwards. */
+/**
+ * Shows the splash image while the splash lasts, the home screen afterwards, drawn whole: should
+ * its pictures still be on their way when the splash ends, the splash stays until they are in
+ * (at most `homePicturesWaitMs` after their fetch began).
+ */
 export function SplashGate({ notifier }: { notifier: AppStateNotifier }) {
-  const showing = useSyncExternalStore(notifier.subscribe, notifier.getSnapshot);
+  const splashShowing = useSyncExternalStore(notifier.subscribe, notifier.getSnapshot);
+  const picturesReady = useSyncExternalStore(homePictures.subscribe, homePictures.isReady);
+  const showing = splashShowing || !picturesReady;
   // Home never shows under the page's launch screen: it goes in the commit that draws home, even
   // when the splash picture is still on its way.
   useLayoutEffect(() => {
