@@ -84,6 +84,8 @@ export async function openApp(
     initScripts?: string[];
     /** Runs on the fresh profile before the app loads, e.g. to route its requests. */
     prepare?: (context: BrowserContext) => Promise<unknown>;
+    /** Runs on the new page before it loads the app, e.g. to start recording its screen. */
+    beforeLoad?: (page: Page) => Promise<unknown>;
     /** Where the app is loaded from; the demo backend's origin by default. */
     origin?: string;
   } = {},
@@ -96,6 +98,7 @@ export async function openApp(
   for (const content of options.initScripts ?? []) {
     await page.addInitScript({ content });
   }
+  await options.beforeLoad?.(page);
   await page.goto(`${options.origin ?? app.origin}/`);
   if (options.waitForHome !== false) {
     await page.locator(selectors.playButton).waitFor({ state: 'visible' });
