@@ -23,18 +23,20 @@ export interface JudgedFrame {
   /** How long it stayed on screen: until the next frame, the last one until the recording ended. */
   ms: number;
   kind: FrameKind;
-  /** Mean difference per channel (0–255) from the splash picture and from the settled home. */
+  /** The share of its pixels (0–1) that differ clearly from the splash picture, from settled home. */
   fromSplash: number;
   fromHome: number;
 }
 
-// Small enough to judge fast, large enough that home without its background, or a splash only
-// partly drawn, is far from both references.
-const THUMB_WIDTH = 32;
-// Below this mean difference per channel a frame is taken as the reference it is closest to.
-// Scaling and JPEG decoding differ by 1–3 between the launch screen and the app's own splash;
-// a black frame is 40+ from either, home without its background 30+.
-const SAME_PICTURE = 12;
+// Small enough to judge fast, large enough that the play button (a sixth of the screen) covers
+// dozens of its pixels.
+const THUMB_WIDTH = 40;
+// A pixel differs clearly when a channel is this far off (0–255): scaling and decoding differ by
+// a few between the launch screen and the app's own splash, black from either picture by far more.
+const CLEAR_DIFFERENCE = 48;
+// A frame is its closest reference when at most this share of its pixels differ clearly from it:
+// home without its background, or without its button, differs in a sixth or more.
+const SAME_PICTURE = 0.02;
 
 const splashPicture = path.join(projectRoot, 'assets', 'images', 'splashkx.JPG');
 
@@ -86,10 +88,17 @@ async function thumbnail(input: Buffer | string, width: number, height: number):
     .toBuffer();
 }
 
-function meanDifference(a: Buffer, b: Buffer): number {
-  let sum = 0;
-  for (let i = 0; i < a.length; i += 1) sum += Math.abs(a[i]! - b[i]!);
-  return sum / a.length;
+/** The share of pixels (3 channels each) with a channel at least CLEAR_DIFFERENCE apart. */
+function differingShare(a: Buffer, b: Buffer): number {
+  let differing = 0;
+  for (let i = 0; i < a.length; i += 3) {
+    const far =
+      Math.abs(a[i]! - b[i]!) >= CLEAR_DIFFERENCE ||
+      Math.abs(a[i + 1]! - b[i + 1]!) >= CLEAR_DIFFERENCE ||
+      Math.abs(a[i + 2]! - b[i + 2]!) >= CLEAR_DIFFERENCE;
+    if (far) differing += 1;
+  }
+  return differing / (a.length / 3);
 }
 
 /**
@@ -118,10 +127,10 @@ export async function judgeFrames(
   for (let i = 0; i < frames.length; i += 1) {
     const frame = frames[i]!;
     const pixels = await thumbnail(frame.png, width, height);
-    const fromSplash = meanDifference(pixels, splash);
-    const fromHome = meanDifference(pixels, homeThumb);
+    const fromSplash = differingShare(pixels, splash);
+    const fromHome = differingShare(pixels, homeThumb);
     const kind: FrameKind =
-      Math.min(fromSplash, fromHome) >= SAME_PICTURE
+      Math.min(fromSplash, fromHome) > SAME_PICTURE
         ? 'other'
         : fromSplash <= fromHome
           ? 'splash'
