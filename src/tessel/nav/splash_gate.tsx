@@ -30,6 +30,9 @@ export function SplashGate({ notifier }: { notifier: AppStateNotifier }) {
     <View style={styles.splash} testID="splash">
       <Image
         source={splashImage}
+        // The same picture while the source loads: on the web the splash then carries it from
+        // its first render, where the image view would otherwise start empty for one render.
+        defaultSource={splashImage}
         resizeMode="cover"
         // The launch screen above shows this picture until the splash has drawn it; a picture
         // that fails uncovers the app at once (black, then home).
