@@ -3,3 +3,5 @@
  * launch screen through expo-splash-screen. Same exports as `launch_screen.web.ts`.
  */
 export function hideLaunchScreen(): void {}
+
+export function hideLaunchScreenSoon(): void {}

@@ -15,3 +15,13 @@ export function hideLaunchScreen(): void {
   clearTimeout(lastResort);
   if (typeof document !== 'undefined') document.getElementById('launch-screen')?.remove();
 }
+
+/**
+ * Takes the launch screen away once the app's splash picture has loaded, two frames on: the
+ * picture the app has just been handed gets a frame to be drawn beneath the launch screen first,
+ * where an engine that draws it a frame late would otherwise show one empty frame.
+ */
+export function hideLaunchScreenSoon(): void {
+  if (typeof requestAnimationFrame === 'undefined') return hideLaunchScreen();
+  requestAnimationFrame(() => requestAnimationFrame(hideLaunchScreen));
+}

@@ -3,7 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { homePictures, prefetchHomePictures } from '../../home_page/home_pictures';
 import { HomePageWidget } from '../../home_page/home_page_widget';
-import { hideLaunchScreen } from '../../platform/launch_screen';
+import { hideLaunchScreen, hideLaunchScreenSoon } from '../../platform/launch_screen';
 import type { AppStateNotifier } from './app_state_notifier';
 import { splashImage } from './splash_image';
 
@@ -36,7 +36,7 @@ export function SplashGate({ notifier }: { notifier: AppStateNotifier }) {
         resizeMode="cover"
         // The launch screen above shows this picture until the splash has drawn it; a picture
         // that fails uncovers the app at once (black, then home).
-        onLoad={hideLaunchScreen}
+        onLoad={hideLaunchScreenSoon}
         onError={hideLaunchScreen}
         style={styles.splashImage}
         accessibilityIgnoresInvertColors
