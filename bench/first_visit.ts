@@ -11,11 +11,15 @@
  *   (document, script, image, other), and the same bytes sent under two names (duplicates, over
  *   the whole visit);
  * - the time to ready from navigation start, in the default profile and in a slow phone's (4x CPU
- *   throttle, DevTools' Fast 3G: 562.5 ms latency, 1.44 Mbps down, 675 kbps up);
- * - in the default profile, how long after the splash left the page the button was ready: within
- *   one frame when home is drawn complete in the first frame without the splash.
- * Medians of several visits. Prints one JSON line with the targets; exits non-zero when one is
- * missed.
+ *   throttle, DevTools' Fast 3G: 562.5 ms latency, 1.44 Mbps down, 675 kbps up); the slow one is
+ *   judged as a multiple of the blank app's, their visits taken in turn so other work on the
+ *   machine weighs on both alike;
+ * - in the default profile, how long after the splash left the page the button was ready, and in
+ *   how many frames it took a click: the first, when home is complete as it appears;
+ * - in both profiles, recorded frame by frame (a screencast, in visits of their own), how long the
+ *   screen showed neither the splash picture nor home once the splash had shown: none at all.
+ * Medians of several visits (the frames: the worst visit). Prints one JSON line with the targets;
+ * exits non-zero when one is missed.
  *
  *   npx tsx bench/first_visit.ts
  */
@@ -27,35 +31,32 @@ import type { Browser, Page } from 'playwright-core';
 
 import { selectors } from '../e2e/support/app';
 import { launchChromium } from '../e2e/support/chromium';
-import { buildWebApp, exportWeb } from '../e2e/support/web_build';
+import { emulateProfile, slowPhone, type Profile } from '../e2e/support/profiles';
+import {
+  judgeFrames,
+  recordScreencast,
+  startupFrames,
+  type StartupFrames,
+} from '../e2e/support/screencast';
+import { buildWebApp, exportWeb, freePort } from '../e2e/support/web_build';
 import { blankApp } from './support/blank_app';
 import { serveExport, type Served, type StaticServer } from './support/static_server';
 import { median, round } from './support/stats';
 
 const DEFAULT_RUNS = 5;
 const SLOW_RUNS = 3;
+const FRAME_RUNS = 3;
 const MAX_BYTES_UNTIL_READY = 420_000;
-const MAX_SLOW_READY_MS = 5000;
-const ONE_FRAME_MS = 1000 / 60;
+// Slow-profile ready as a multiple of the blank app's in the same run: a busy machine slows
+// both, where a limit in seconds failed on load alone.
+const MAX_SLOW_READY_RATIO = 2.6;
+// Home takes a click in the first frame it is in the page; frames, unlike milliseconds, keep
+// their count on a busy machine. That it is drawn whole in that frame, the screencast judges.
+const MAX_CLICKABLE_FRAMES = 1;
 const READY_TIMEOUT_MS = 60_000;
 
 const viewport = { width: 390, height: 844 };
 const deviceScaleFactor = 2;
-
-interface Profile {
-  cpuSlowdown: number;
-  latencyMs: number;
-  downloadBytesPerSecond: number;
-  uploadBytesPerSecond: number;
-}
-
-// DevTools' "Fast 3G" preset, as Chromium defines it, on a CPU four times slower.
-const slowPhone: Profile = {
-  cpuSlowdown: 4,
-  latencyMs: 150 * 3.75,
-  downloadBytesPerSecond: ((1.6 * 1024 * 1024) / 8) * 0.9,
-  uploadBytesPerSecond: ((750 * 1024) / 8) * 0.9,
-};
 
 type Kind = 'app' | 'blank';
 type ResourceType = 'document' | 'script' | 'image' | 'other';
@@ -67,6 +68,8 @@ interface PageTimes {
   homeInPage: number | null;
   playPainted: number | null;
   clickable: number | null;
+  /** How many frames home had been in the page when the button first took a click. */
+  clickableFrames: number | null;
   firstContentfulPaint: number | null;
 }
 
@@ -89,7 +92,7 @@ interface Visit {
 // frame. Each frame after home appears, a hit test at the button's centre says whether a click
 // would reach it.
 const probe = `
-  window.__visit = { splashSeen: null, splashEnd: null, homeInPage: null, playPainted: null, clickable: null, firstContentfulPaint: null };
+  window.__visit = { splashSeen: null, splashEnd: null, homeInPage: null, playPainted: null, clickable: null, clickableFrames: null, firstContentfulPaint: null };
   const visit = window.__visit;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
@@ -111,9 +114,13 @@ const probe = `
     const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
     return hit !== null && pressable.contains(hit);
   };
+  let homeFrames = 0;
   const watchClicks = () => {
-    if (takesClicks()) visit.clickable = performance.now();
-    else requestAnimationFrame(watchClicks);
+    homeFrames += 1;
+    if (takesClicks()) {
+      visit.clickable = performance.now();
+      visit.clickableFrames = homeFrames;
+    } else requestAnimationFrame(watchClicks);
   };
   new MutationObserver(() => {
     const now = performance.now();
@@ -184,17 +191,7 @@ async function visit(
   try {
     const page = await context.newPage();
     await page.addInitScript({ content: probe });
-    if (profile) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: profile.latencyMs,
-        downloadThroughput: profile.downloadBytesPerSecond,
-        uploadThroughput: profile.uploadBytesPerSecond,
-      });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
-    }
+    if (profile) await emulateProfile(page, profile);
     server.reset();
     await page.goto(`${server.origin}/`, { waitUntil: 'commit' });
     await page.waitForFunction(readyExpression[kind], null, {
@@ -215,6 +212,55 @@ async function visit(
   } finally {
     await context.close();
   }
+}
+
+// Home settled: both its pictures drawn, after ready.
+const homeSettled = `${readyExpression.app} && [${JSON.stringify(selectors.background)}, ${JSON.stringify(selectors.playButton)}].every((selector) => {
+  const img = document.querySelector(selector);
+  return img !== null && img.complete && img.naturalWidth > 0;
+})`;
+
+/**
+ * A visit recorded frame by frame (a screencast, apart from the timed visits so its encoding
+ * doesn't weigh on their figures): how long the screen showed neither the splash nor home.
+ */
+async function framesVisit(
+  browser: Browser,
+  server: StaticServer,
+  profile: Profile | null,
+): Promise<StartupFrames> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: probe });
+    if (profile) await emulateProfile(page, profile);
+    const screencast = await recordScreencast(page, viewport);
+    await page.goto(`${server.origin}/`, { waitUntil: 'commit' });
+    await page.waitForFunction(homeSettled, null, { timeout: READY_TIMEOUT_MS, polling: 50 });
+    // The frames of home settling reach the recording; the last one is home as it stays.
+    await page.waitForTimeout(300);
+    const recording = await screencast.stop();
+    const home = recording.frames[recording.frames.length - 1]!.png;
+    return startupFrames(await judgeFrames(recording, viewport, home));
+  } finally {
+    await context.close();
+  }
+}
+
+/** Of each profile's recorded visits: the longest time neither splash nor home was on screen. */
+function framesSummary(runs: { default: StartupFrames[]; slow: StartupFrames[] }) {
+  const worst = (visits: StartupFrames[]) =>
+    visits.every((visit) => visit.splashShown && visit.homeShown)
+      ? Math.max(...visits.map((visit) => visit.otherMs))
+      : null;
+  return {
+    neitherSplashNorHomeMs: { default: worst(runs.default), slow: worst(runs.slow) },
+    // What the screen showed in the worst visit of each profile, for a look at what went wrong.
+    worstSequence: {
+      default: runs.default.reduce((a, b) => (b.otherMs > a.otherMs ? b : a)).sequence,
+      slow: runs.slow.reduce((a, b) => (b.otherMs > a.otherMs ? b : a)).sequence,
+    },
+  };
 }
 
 const types: ResourceType[] = ['document', 'script', 'image', 'other'];
@@ -267,31 +313,52 @@ function summary(kind: Kind, quick: Visit[], slow: Visit[]) {
       ? {
           splashEndMs: medianOf(quick.map((run) => run.times.splashEnd)),
           readyAfterSplashEndMs: medianOf(afterSplash),
+          maxClickableFrames: Math.max(
+            ...quick.map((run) => run.times.clickableFrames ?? Infinity),
+          ),
           slowHomeInPageMs: medianOf(slow.map((run) => run.times.homeInPage)),
         }
       : {}),
   };
 }
 
-async function measure(
+/**
+ * Both apps' visits, one of each in turn, so a machine busy with other work weighs on both
+ * alike; their ratios are judged.
+ */
+async function measureSideBySide(
   browser: Browser,
-  kind: Kind,
-  webRoot: string,
-  port: number,
-): Promise<ReturnType<typeof summary>> {
-  const server = await serveExport(webRoot, port);
+  appRoot: string,
+  appPort: number,
+  blankRoot: string,
+) {
+  const servers = {
+    app: await serveExport(appRoot, appPort),
+    blank: await serveExport(blankRoot, await freePort(0)),
+  };
   try {
-    const quick: Visit[] = [];
-    const slow: Visit[] = [];
+    const kinds: Kind[] = ['app', 'blank'];
+    const quick: Record<Kind, Visit[]> = { app: [], blank: [] };
+    const slow: Record<Kind, Visit[]> = { app: [], blank: [] };
     for (let i = 0; i < DEFAULT_RUNS; i += 1) {
-      quick.push(await visit(browser, server, kind, null));
+      for (const kind of kinds) quick[kind].push(await visit(browser, servers[kind], kind, null));
     }
     for (let i = 0; i < SLOW_RUNS; i += 1) {
-      slow.push(await visit(browser, server, kind, slowPhone));
+      for (const kind of kinds)
+        slow[kind].push(await visit(browser, servers[kind], kind, slowPhone));
     }
-    return summary(kind, quick, slow);
+    const frames = { default: [] as StartupFrames[], slow: [] as StartupFrames[] };
+    for (let i = 0; i < FRAME_RUNS; i += 1) {
+      frames.default.push(await framesVisit(browser, servers.app, null));
+      frames.slow.push(await framesVisit(browser, servers.app, slowPhone));
+    }
+    return {
+      app: { ...summary('app', quick.app, slow.app), frames: framesSummary(frames) },
+      blank: summary('blank', quick.blank, slow.blank),
+    };
   } finally {
-    await server.close();
+    await servers.app.close();
+    await servers.blank.close();
   }
 }
 
@@ -302,25 +369,27 @@ async function main(): Promise<void> {
   await exportWeb(await blankApp(), blankOut, {});
 
   const browser = await launchChromium();
-  let app: ReturnType<typeof summary>;
-  let blank: ReturnType<typeof summary>;
+  let measured: Awaited<ReturnType<typeof measureSideBySide>>;
   try {
-    // The app's own port: its export is built for it. The blank app follows on the same one.
-    app = await measure(browser, 'app', build.webRoot, build.demoPort);
-    blank = await measure(browser, 'blank', blankOut, build.demoPort);
+    // The app on its own port (its export is built for it), the blank app on any other.
+    measured = await measureSideBySide(browser, build.webRoot, build.demoPort, blankOut);
   } finally {
     await browser.close();
   }
+  const { app, blank } = measured;
 
   const ratio = (a: number | null | undefined, b: number | null | undefined) =>
     a != null && b ? round(a / b, 2) : null;
+  const slowReadyRatio = ratio(app.slowReadyMs, blank.slowReadyMs);
   const ok =
     app.bytesUntilReady.total <= MAX_BYTES_UNTIL_READY &&
     app.duplicates.length === 0 &&
-    app.slowReadyMs !== null &&
-    app.slowReadyMs <= MAX_SLOW_READY_MS &&
-    app.readyAfterSplashEndMs != null &&
-    app.readyAfterSplashEndMs <= ONE_FRAME_MS;
+    slowReadyRatio !== null &&
+    slowReadyRatio <= MAX_SLOW_READY_RATIO &&
+    app.maxClickableFrames !== undefined &&
+    app.maxClickableFrames <= MAX_CLICKABLE_FRAMES &&
+    app.frames.neitherSplashNorHomeMs.default === 0 &&
+    app.frames.neitherSplashNorHomeMs.slow === 0;
   console.log(
     JSON.stringify({
       bench: 'first_visit',
@@ -329,12 +398,13 @@ async function main(): Promise<void> {
       app,
       blank,
       bytesRatio: ratio(app.bytesUntilReady.total, blank.bytesUntilReady.total),
-      slowReadyRatio: ratio(app.slowReadyMs, blank.slowReadyMs),
+      slowReadyRatio,
       targets: {
         maxBytesUntilReady: MAX_BYTES_UNTIL_READY,
         maxDuplicates: 0,
-        maxSlowReadyMs: MAX_SLOW_READY_MS,
-        maxReadyAfterSplashEndMs: round(ONE_FRAME_MS),
+        maxSlowReadyRatio: MAX_SLOW_READY_RATIO,
+        maxClickableFrames: MAX_CLICKABLE_FRAMES,
+        maxNeitherSplashNorHomeMs: 0,
       },
       ok,
     }),

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import sharp from 'sharp';
 
-import { selectors, setUpE2eApp } from './support/app';
+import { playButtonOnTop, selectors, setUpE2eApp, sleep, tapPlay } from './support/app';
 import { recordScreens, screenTimes } from './support/probes';
 
 const e2e = setUpE2eApp();
@@ -145,6 +145,69 @@ describe.each(failures)('pictures that are %s', (_label, fail) => {
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await e2e.app.status.waitForHits(1);
     await page.locator(selectors.game).waitFor({ state: 'attached' });
+    expect(errors).toEqual([]);
+  });
+});
+
+const splashFailures: [string, (route: Route) => Promise<void>][] = [
+  ['missing (404)', (route) => route.fulfill({ status: 404, body: 'not found' })],
+  [
+    'corrupt',
+    (route) => route.fulfill({ status: 200, contentType: 'image/jpeg', body: 'not a picture' }),
+  ],
+  [
+    'slower than the splash',
+    async (route) => {
+      await sleep(4000);
+      await route.continue().catch(() => undefined);
+    },
+  ],
+];
+
+describe.each(splashFailures)('a splash picture that is %s', (_label, fail) => {
+  it('never leaves the launch screen over home, and home takes taps', async () => {
+    const { page, errors } = await e2e.open({
+      waitForHome: false,
+      initScripts: [recordScreens],
+      prepare: (context) => context.route((url) => /splashkx/i.test(url.pathname), fail),
+    });
+    await page.locator(selectors.playButton).waitFor({ state: 'visible' });
+    const times = await screenTimes(page);
+
+    expect(await page.locator('#launch-screen').count()).toBe(0);
+    expect(await playButtonOnTop(page)).toBe(true);
+    // Home came at the splash's usual end, not held up by the splash picture.
+    expect(times.home! - times.splash!).toBeLessThan(2500);
+    await tapPlay(page);
+    await e2e.app.status.waitForHits(1);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('a home background slower than the splash', () => {
+  it('holds the splash a little, then shows home with its button and the background later', async () => {
+    const { page, errors } = await e2e.open({
+      waitForHome: false,
+      initScripts: [recordScreens, recordHomeComplete],
+      prepare: (context) =>
+        context.route(
+          (url) => /backgroundKX/.test(url.pathname),
+          async (route) => {
+            await sleep(8000);
+            await route.continue().catch(() => undefined);
+          },
+        ),
+    });
+    await page.locator(selectors.playButton).waitFor({ state: 'visible' });
+    const times = await screenTimes(page);
+
+    expect(times.home! - times.splash!).toBeLessThan(4000);
+    expect(await page.locator('#launch-screen').count()).toBe(0);
+    expect(await playButtonOnTop(page)).toBe(true);
+    expect(await page.evaluate('window.__homeComplete')).toEqual({
+      button: true,
+      background: false,
+    });
     expect(errors).toEqual([]);
   });
 });

@@ -103,7 +103,8 @@ export async function openApp(
     initScripts?: string[];
     /** Runs on the fresh profile before the app loads, e.g. to route its requests. */
     prepare?: (context: BrowserContext) => Promise<unknown>;
-    /** Runs on the app's page before it loads, e.g. to set the browser up over CDP. */
+    /** Runs on the new page before it loads the app, e.g. to set the browser up over CDP or to
+     * start recording its screen. */
     preparePage?: (page: Page) => Promise<unknown>;
     /** Where the app is loaded from; the demo backend's origin by default. */
     origin?: string;
@@ -114,12 +115,12 @@ export async function openApp(
   const context = await app.browser.newContext({ viewport, locale: options.locale });
   await options.prepare?.(context);
   const page = await context.newPage();
-  await options.preparePage?.(page);
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
   for (const content of options.initScripts ?? []) {
     await page.addInitScript({ content });
   }
+  await options.preparePage?.(page);
   await page.goto(`${options.origin ?? app.origin}/`);
   if (options.waitForHome !== false) {
     await page.locator(selectors.playButton).waitFor({ state: 'visible' });

@@ -3,7 +3,22 @@ import { backgroundImage, playButtonImage } from './home_picture_files';
 
 export { backgroundImage, playButtonImage };
 
+/**
+ * How long after their fetch began the splash may wait for the home pictures: a slow picture
+ * holds the splash this long at most, then home shows without it (black, or no button picture)
+ * and the picture fills in when it arrives.
+ */
+export const homePicturesWaitMs = 2500;
+
 let prefetched = false;
+let ready = false;
+const listeners = new Set<() => void>();
+
+function markReady() {
+  if (ready) return;
+  ready = true;
+  for (const listener of [...listeners]) listener();
+}
 
 /**
  * Starts loading the home screen's pictures, once per run. Called when the app starts, so the
@@ -12,5 +27,24 @@ let prefetched = false;
 export function prefetchHomePictures(): void {
   if (prefetched) return;
   prefetched = true;
-  prefetchPictures([backgroundImage, playButtonImage]);
+  const timer = setTimeout(markReady, homePicturesWaitMs);
+  void prefetchPictures([backgroundImage, playButtonImage]).then(() => {
+    clearTimeout(timer);
+    markReady();
+  });
 }
+
+/**
+ * Whether home can be drawn whole: its pictures have loaded and decoded, or failed (home then
+ * shows black where they would be), or waiting for them has taken long enough. A store for
+ * `useSyncExternalStore`.
+ */
+export const homePictures = {
+  subscribe(listener: () => void) {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  },
+  isReady: () => ready,
+};

@@ -8,13 +8,16 @@ import { Image, type ImageSourcePropType } from 'react-native';
  * Asks the image loader for each picture served over HTTP (a development build loads them from
  * the dev server), so the screen that shows them later draws them from its cache. A release
  * build carries its pictures in the app, where there is nothing to fetch. A picture that fails
- * is left to its screen, which draws nothing in its place.
+ * is left to its screen, which draws nothing in its place. Settles once every picture has loaded
+ * or failed; it never rejects.
  */
-export function prefetchPictures(pictures: readonly ImageSourcePropType[]): void {
+export async function prefetchPictures(pictures: readonly ImageSourcePropType[]): Promise<void> {
+  const loads: Promise<unknown>[] = [];
   for (const picture of pictures) {
     const uri = Image.resolveAssetSource(picture)?.uri;
     if (uri && /^https?:\/\//i.test(uri)) {
-      Image.prefetch(uri).catch(() => undefined);
+      loads.push(Image.prefetch(uri).catch(() => undefined));
     }
   }
+  await Promise.all(loads);
 }

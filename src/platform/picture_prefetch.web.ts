@@ -41,11 +41,14 @@ export function pictureUri(picture: ImageSourcePropType): string | null {
 /**
  * Loads and decodes each picture now, so the screen that shows it later draws it at once from
  * the browser's cache. A picture that fails is left to its screen, which draws nothing in its
- * place; the failure is not reported as an error of the page.
+ * place; the failure is not reported as an error of the page. Settles once every picture has
+ * loaded or failed; it never rejects.
  */
-export function prefetchPictures(pictures: readonly ImageSourcePropType[]): void {
+export async function prefetchPictures(pictures: readonly ImageSourcePropType[]): Promise<void> {
+  const loads: Promise<unknown>[] = [];
   for (const picture of pictures) {
     const uri = pictureUri(picture);
-    if (uri) Image.prefetch(uri).catch(() => undefined);
+    if (uri) loads.push(Image.prefetch(uri).catch(() => undefined));
   }
+  await Promise.all(loads);
 }

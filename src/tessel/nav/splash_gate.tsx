@@ -1,8 +1,9 @@
-import { Component, useSyncExternalStore, type ReactNode } from 'react';
+import { Component, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { prefetchHomePictures } from '../../home_page/home_pictures';
+import { homePictures, prefetchHomePictures } from '../../home_page/home_pictures';
 import { HomePageWidget } from '../../home_page/home_page_widget';
+import { hideLaunchScreen, hideLaunchScreenSoon } from '../../platform/launch_screen';
 import type { AppStateNotifier } from './app_state_notifier';
 import { splashImage } from './splash_image';
 
@@ -10,15 +11,33 @@ import { splashImage } from './splash_image';
 // already, and the home pictures then have the whole splash to arrive in.
 prefetchHomePictures();
 
-/** Shows the splash image while the splash lasts, the home screen afterwards. */
+/**
+ * Shows the splash image while the splash lasts, the home screen afterwards, drawn whole: should
+ * its pictures still be on their way when the splash ends, the splash stays until they are in
+ * (at most `homePicturesWaitMs` after their fetch began).
+ */
 export function SplashGate({ notifier }: { notifier: AppStateNotifier }) {
-  const showing = useSyncExternalStore(notifier.subscribe, notifier.getSnapshot);
+  const splashShowing = useSyncExternalStore(notifier.subscribe, notifier.getSnapshot);
+  const picturesReady = useSyncExternalStore(homePictures.subscribe, homePictures.isReady);
+  const showing = splashShowing || !picturesReady;
+  // Home never shows under the page's launch screen: it goes in the commit that draws home, even
+  // when the splash picture is still on its way.
+  useLayoutEffect(() => {
+    if (!showing) hideLaunchScreen();
+  }, [showing]);
   if (!showing) return <HomePageWidget />;
   return (
     <View style={styles.splash} testID="splash">
       <Image
         source={splashImage}
+        // The same picture while the source loads: on the web the splash then carries it from
+        // its first render, where the image view would otherwise start empty for one render.
+        defaultSource={splashImage}
         resizeMode="cover"
+        // The launch screen above shows this picture until the splash has drawn it; a picture
+        // that fails uncovers the app at once (black, then home).
+        onLoad={hideLaunchScreenSoon}
+        onError={hideLaunchScreen}
         style={styles.splashImage}
         accessibilityIgnoresInvertColors
       />

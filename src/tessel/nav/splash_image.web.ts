@@ -1,4 +1,4 @@
-import type { ImageSourcePropType } from 'react-native';
+import type { ImageURISource } from 'react-native';
 
 import { inShownFormat } from '../../platform/picture_format.web';
 
@@ -7,6 +7,6 @@ import { inShownFormat } from '../../platform/picture_format.web';
  * (public/index.html), in the format it chose: the build's copies of assets/images/splashkx.avif
  * and splashkx.JPG, so it is fetched once.
  */
-export const splashImage: ImageSourcePropType = {
+export const splashImage: ImageURISource = {
   uri: inShownFormat('/splashkx.avif', '/splashkx.jpg'),
 };
