@@ -40,6 +40,18 @@ const recordHomeComplete = `
   }).observe(document, { childList: true, subtree: true });
 `;
 
+// Whether the launch screen's own picture was drawn. It is taken away two frames after the app's
+// splash has loaded the same picture, so it is judged when it loads, not afterwards.
+const recordLaunchDrawn = `
+  window.__launchDrawn = false;
+  document.addEventListener('load', (event) => {
+    const img = event.target;
+    if (img instanceof HTMLImageElement && img.closest('#launch-screen')) {
+      window.__launchDrawn = img.naturalWidth > 0;
+    }
+  }, true);
+`;
+
 /** Chromium as a browser without AVIF: its DevTools switch, which the page's <picture> obeys. */
 const refuseAvif = async (page: Page) => {
   const cdp = await page.context().newCDPSession(page);
@@ -69,19 +81,19 @@ describe.each(browsers)(
       const { page, errors } = await e2e.open({
         waitForHome: false,
         preparePage,
-        initScripts: [recordScreens, recordHomeComplete],
+        initScripts: [recordScreens, recordHomeComplete, recordLaunchDrawn],
       });
       await page.locator(selectors.splash).waitFor({ state: 'visible' });
       await page.waitForFunction(
         (selector) => document.querySelector<HTMLImageElement>(selector)?.complete === true,
         selectors.splash,
       );
-      expect(
-        await page.evaluate(drawnPictures, {
-          launch: '#launch-screen img',
-          splash: selectors.splash,
-        }),
-      ).toEqual({ launch: true, splash: true });
+      expect(await page.evaluate(drawnPictures, { splash: selectors.splash })).toEqual({
+        splash: true,
+      });
+      expect(await page.evaluate(() => (window as { __launchDrawn?: boolean }).__launchDrawn)).toBe(
+        true,
+      );
 
       await page.locator(selectors.playButton).waitFor({ state: 'visible' });
       const times = await screenTimes(page);
