@@ -45,6 +45,8 @@ async function probedWebRoot(webRoot: string): Promise<string> {
   const html = await fs.readFile(index, 'utf8');
   if (!html.includes('<head>')) throw new Error(`no <head> in ${index}`);
   await fs.writeFile(index, html.replace('<head>', `<head><script>${probe}</script>`));
+  // The export's precompressed copies are of the page without the probe; the host would send them.
+  await Promise.all(['.br', '.gz'].map((ext) => fs.rm(`${index}${ext}`, { force: true })));
   await fs.rm(probed, { recursive: true, force: true });
   await fs.rename(partial, probed);
   return probed;
