@@ -10,7 +10,6 @@ import { Platform } from 'react-native';
 import { HomePageWidget } from '../../home_page/home_page_widget';
 import { MainwebviewWidget } from '../../mainwebview/mainwebview_widget';
 import type { AppStateNotifier } from './app_state_notifier';
-import { useFrameHistoryGuard } from './frame_history';
 import { createLinking, errorRouteName, flattenRoutes } from './linking';
 import { createPushQueue } from './push_queue';
 import { navigatorParams, type NavigatorRoute } from './route_state';
@@ -76,7 +75,6 @@ export function createRouter(notifier: AppStateNotifier, options: RouterOptions 
   const screens = flattenRoutes(root);
   const linking = createLinking(screens);
   const rootName = screens[0]!.screenName;
-  const gameLocation = screens.find((entry) => entry.route === game)!.location;
 
   const pageScreens = screens.map(({ route, screenName }) => {
     const buildOf = pageBuilds(route);
@@ -122,7 +120,6 @@ export function createRouter(notifier: AppStateNotifier, options: RouterOptions 
       pushes.push(target, navigatorParams({ ...pathParameters, ...queryParameters }, extra));
     },
     RouterView({ theme, children }) {
-      useFrameHistoryGuard(linkingEnabled, gameLocation);
       return (
         <RouterContext.Provider value={router}>
           <NavigationContainer
