@@ -10,6 +10,7 @@ import { Platform } from 'react-native';
 import { HomePageWidget } from '../../home_page/home_page_widget';
 import { MainwebviewWidget } from '../../mainwebview/mainwebview_widget';
 import type { AppStateNotifier } from './app_state_notifier';
+import { ForwardGuard } from './forward_guard';
 import { createLinking, errorRouteName, flattenRoutes } from './linking';
 import { createPushQueue } from './push_queue';
 import { navigatorParams, type NavigatorRoute } from './route_state';
@@ -75,6 +76,7 @@ export function createRouter(notifier: AppStateNotifier, options: RouterOptions 
   const screens = flattenRoutes(root);
   const linking = createLinking(screens);
   const rootName = screens[0]!.screenName;
+  const gameLocation = screens.find((entry) => entry.route === game)!.location;
 
   const pageScreens = screens.map(({ route, screenName }) => {
     const buildOf = pageBuilds(route);
@@ -122,6 +124,7 @@ export function createRouter(notifier: AppStateNotifier, options: RouterOptions 
     RouterView({ theme, children }) {
       return (
         <RouterContext.Provider value={router}>
+          <ForwardGuard enabled={linkingEnabled} gameLocation={gameLocation} />
           <NavigationContainer
             ref={navigationRef}
             theme={theme}
