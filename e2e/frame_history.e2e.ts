@@ -148,8 +148,21 @@ async function openGame(screens: 1 | 2 = 1) {
   } else {
     await tapPlay(page);
   }
+  // The router adds each screen's entry once the screen is in place.
+  await page.waitForURL('**/mainwebview');
   await topFrame(page);
   return opened;
+}
+
+/** The tab's history length once it has stopped changing (the router's pushes are late). */
+async function settledHistoryLength(page: Page): Promise<number> {
+  let length = await page.evaluate(() => history.length);
+  for (;;) {
+    await sleep(200);
+    const now = await page.evaluate(() => history.length);
+    if (now === length) return length;
+    length = now;
+  }
 }
 
 /**
@@ -171,7 +184,7 @@ async function backUntilLeft(page: Page, screens: number, limit: number): Promis
 describe('the browser back walks the game page’s own entries, then leaves the game screen', () => {
   it.each(backCases.map((c) => [c.name, c] as const))('%s', async (_name, backCase) => {
     const { page, errors } = await openGame(backCase.screens);
-    const lengthBefore = await page.evaluate(() => history.length);
+    const lengthBefore = await settledHistoryLength(page);
     for (const [i, step] of backCase.steps.entries()) {
       await navigate(page, await topFrame(page), step, i + 1);
     }
@@ -269,10 +282,12 @@ describe('forward after leaving a game screen shows nothing of it', () => {
 
 /** The app's page still draws and answers, and has no more elements than it had. */
 async function expectResponsive(page: Page, elementsBefore: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const drawn = await Promise.race([
     page.evaluate(() => new Promise<boolean>((done) => requestAnimationFrame(() => done(true)))),
-    sleep(2000).then(() => false),
+    new Promise<boolean>((done) => (timer = setTimeout(() => done(false), 2000))),
   ]);
+  clearTimeout(timer);
   expect(drawn).toBe(true);
   expect(await page.evaluate(() => document.getElementsByTagName('*').length)).toBe(elementsBefore);
 }
