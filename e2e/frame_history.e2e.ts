@@ -154,15 +154,10 @@ async function openGame(screens: 1 | 2 = 1) {
   return opened;
 }
 
-/** The tab's history length once it has stopped changing (the router's pushes are late). */
-async function settledHistoryLength(page: Page): Promise<number> {
-  let length = await page.evaluate(() => history.length);
-  for (;;) {
-    await sleep(200);
-    const now = await page.evaluate(() => history.length);
-    if (now === length) return length;
-    length = now;
-  }
+/** The tab's history entries as the browser holds them (the page's history.length can lag). */
+async function historyEntries(page: Page): Promise<number> {
+  const { entries } = await (await cdpOf(page)).send('Page.getNavigationHistory');
+  return entries.length;
 }
 
 /**
@@ -184,12 +179,17 @@ async function backUntilLeft(page: Page, screens: number, limit: number): Promis
 describe('the browser back walks the game page’s own entries, then leaves the game screen', () => {
   it.each(backCases.map((c) => [c.name, c] as const))('%s', async (_name, backCase) => {
     const { page, errors } = await openGame(backCase.screens);
-    const lengthBefore = await settledHistoryLength(page);
+    const entriesBefore = await historyEntries(page);
     for (const [i, step] of backCase.steps.entries()) {
       await navigate(page, await topFrame(page), step, i + 1);
     }
     // The page's entries joined the tab's history, and the app added none of its own.
-    expect(await page.evaluate(() => history.length)).toBe(lengthBefore + backCase.n);
+    let entries = await historyEntries(page);
+    for (let waited = 0; entries < entriesBefore + backCase.n && waited < 2000; waited += 100) {
+      await sleep(100);
+      entries = await historyEntries(page);
+    }
+    expect(entries).toBe(entriesBefore + backCase.n);
 
     const left = await backUntilLeft(page, backCase.screens, backCase.n + 1);
     expect(left).toBeLessThanOrEqual(backCase.n + 1);
