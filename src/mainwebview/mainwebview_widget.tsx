@@ -4,7 +4,6 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  useWindowDimensions,
   View,
   type StyleProp,
   type ViewStyle,
@@ -13,6 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { takeFocus } from '../platform/focus';
 import { useKeepScreenAwake } from '../platform/keep_awake';
+import { useWindowSize } from '../platform/window_size';
 import { gamePageUrl } from '../settings';
 import { Late } from '../tessel/late';
 import { createModel } from '../tessel/tessel_model';
@@ -77,7 +77,7 @@ export function MainwebviewWidget() {
   useMainwebviewWidgetState();
   useKeepScreenAwake();
   const frameKey = useId();
-  const screen = useWindowDimensions();
+  const screen = useWindowSize();
   const insets = useSafeAreaInsets();
   // Never taller or wider than the screen: on the web the stack lets the top page grow with its
   // content (the document scrolls), and the page's request for the whole screen would grow it.

@@ -10,7 +10,7 @@ import { Platform } from 'react-native';
 import { HomePageWidget } from '../../home_page/home_page_widget';
 import { MainwebviewWidget } from '../../mainwebview/mainwebview_widget';
 import type { AppStateNotifier } from './app_state_notifier';
-import { useFrameHistoryGuard } from './frame_history';
+import { ForwardGuard } from './forward_guard';
 import { createLinking, errorRouteName, flattenRoutes } from './linking';
 import { createPushQueue } from './push_queue';
 import { navigatorParams, type NavigatorRoute } from './route_state';
@@ -122,9 +122,9 @@ export function createRouter(notifier: AppStateNotifier, options: RouterOptions 
       pushes.push(target, navigatorParams({ ...pathParameters, ...queryParameters }, extra));
     },
     RouterView({ theme, children }) {
-      useFrameHistoryGuard(linkingEnabled, gameLocation);
       return (
         <RouterContext.Provider value={router}>
+          <ForwardGuard enabled={linkingEnabled} gameLocation={gameLocation} />
           <NavigationContainer
             ref={navigationRef}
             theme={theme}
