@@ -28,6 +28,10 @@ const nativeAnimatedHelper = path.join(
   'platform',
   'native_animated_helper.web.js',
 );
+// Every navigator is a stack: the routers' index without the drawer and tab routers (and the switch
+// router under them).
+const leftOutExports = path.join(__dirname, 'src', 'platform', 'left_out_exports.js');
+const routersIndex = `${path.sep}@react-navigation${path.sep}routers${path.sep}lib${path.sep}module${path.sep}index.js`;
 const vendoredAnimated = `${path.sep}react-native-web${path.sep}dist${path.sep}vendor${path.sep}react-native${path.sep}Animated${path.sep}`;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web') {
@@ -48,6 +52,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       `${path.dirname(context.originModulePath)}${path.sep}`.includes(vendoredAnimated)
     ) {
       return { type: 'sourceFile', filePath: nativeAnimatedHelper };
+    }
+    if (
+      (moduleName === './DrawerRouter.js' || moduleName === './TabRouter.js') &&
+      context.originModulePath.endsWith(routersIndex)
+    ) {
+      return { type: 'sourceFile', filePath: leftOutExports };
     }
   }
   return context.resolveRequest(context, moduleName, platform);
