@@ -28,6 +28,16 @@ const nativeAnimatedHelper = path.join(
   'platform',
   'native_animated_helper.web.js',
 );
+// Every navigator is a stack: the routers' index without the drawer and tab routers (and the switch
+// router under them).
+const leftOutExports = path.join(__dirname, 'src', 'platform', 'left_out_exports.js');
+const routersIndex = `${path.sep}@react-navigation${path.sep}routers${path.sep}lib${path.sep}module${path.sep}index.js`;
+// No screen shows a header: its search bar, and with it react-native-web's TextInput, stay out.
+const headerSearchBar = path.join(__dirname, 'src', 'platform', 'header_search_bar.web.js');
+const elementsHeader = `${path.sep}@react-navigation${path.sep}elements${path.sep}lib${path.sep}module${path.sep}Header${path.sep}Header.js`;
+// The stack's keyboard handling only asks TextInput for the focused input.
+const textInputState = path.join(__dirname, 'src', 'platform', 'text_input_state.web.js');
+const keyboardManager = `${path.sep}@react-navigation${path.sep}stack${path.sep}lib${path.sep}module${path.sep}utils${path.sep}useKeyboardManager.js`;
 const vendoredAnimated = `${path.sep}react-native-web${path.sep}dist${path.sep}vendor${path.sep}react-native${path.sep}Animated${path.sep}`;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web') {
@@ -48,6 +58,24 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       `${path.dirname(context.originModulePath)}${path.sep}`.includes(vendoredAnimated)
     ) {
       return { type: 'sourceFile', filePath: nativeAnimatedHelper };
+    }
+    if (
+      (moduleName === './DrawerRouter.js' || moduleName === './TabRouter.js') &&
+      context.originModulePath.endsWith(routersIndex)
+    ) {
+      return { type: 'sourceFile', filePath: leftOutExports };
+    }
+    if (
+      moduleName === './HeaderSearchBar.js' &&
+      context.originModulePath.endsWith(elementsHeader)
+    ) {
+      return { type: 'sourceFile', filePath: headerSearchBar };
+    }
+    if (
+      moduleName === 'react-native-web/dist/exports/TextInput' &&
+      context.originModulePath.endsWith(keyboardManager)
+    ) {
+      return { type: 'sourceFile', filePath: textInputState };
     }
   }
   return context.resolveRequest(context, moduleName, platform);

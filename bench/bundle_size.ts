@@ -15,7 +15,7 @@ import { gzipSync } from 'node:zlib';
 import { exportWeb, projectRoot } from '../e2e/support/web_build';
 import { blankApp } from './support/blank_app';
 
-const MAX_GZIP_RATIO = 2.3;
+const MAX_GZIP_RATIO = 2.0;
 const workDir = path.join(os.tmpdir(), 'rundal-bench-bundle');
 
 interface Measured {

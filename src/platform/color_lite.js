@@ -1,9 +1,11 @@
 // What React Navigation's web code asks of the `color` package (a colour from a CSS string; its
 // alpha read or set; fade, darken, isDark, isLight; printed with string()), with the same parsing
-// and printing (color-string) and the same arithmetic, but without color-convert's tables between
-// every pair of colour models, which weigh more than the rest of it. The web build resolves
-// `color` here (metro.config.js); color_lite.test.ts holds it to the package's answers.
-const colorString = require('color-string');
+// and printing as its color-string and the same arithmetic, but without color-convert's tables
+// between every pair of colour models, which weigh more than the rest of it, nor color-name's
+// table of keywords: react-native-web's own colour parser, already in the bundle, knows them. The
+// web build resolves `color` here (metro.config.js); color_lite.test.ts holds it to the package's
+// answers.
+const { processColor } = require('react-native');
 
 const clamp = (min, max) => (value) => Math.max(min, Math.min(max, value));
 const hue = (value) => ((value % 360) + 360) % 360;
@@ -81,6 +83,90 @@ function rgbToHsl([r, g, b]) {
   return [h, s * 100, l * 100];
 }
 
+// color-string's patterns, as it matches them.
+const hexLong = /^#([a-f0-9]{6})([a-f0-9]{2})?$/i;
+const hexShort = /^#([a-f0-9]{3,4})$/i;
+const rgbIntegers =
+  /^rgba?\(\s*([+-]?\d+)(?=[\s,])\s*(?:,\s*)?([+-]?\d+)(?=[\s,])\s*(?:,\s*)?([+-]?\d+)\s*(?:[,|/]\s*([+-]?[\d.]+)(%?)\s*)?\)$/;
+const rgbPercents =
+  /^rgba?\(\s*([+-]?[\d.]+)%\s*,?\s*([+-]?[\d.]+)%\s*,?\s*([+-]?[\d.]+)%\s*(?:[,|/]\s*([+-]?[\d.]+)(%?)\s*)?\)$/;
+const keyword = /^(\w+)$/;
+const hslPattern =
+  /^hsla?\(\s*([+-]?(?:\d{0,3}\.)?\d+)(?:deg)?\s*,?\s*([+-]?[\d.]+)%\s*,?\s*([+-]?[\d.]+)%\s*(?:[,|/]\s*([+-]?(?=\.\d|\d)(?:0|[1-9]\d*)?(?:\.\d*)?(?:[eE][+-]?\d+)?)\s*)?\)$/;
+const hwbPattern =
+  /^hwb\(\s*([+-]?\d{0,3}(?:\.\d+)?)(?:deg)?\s*,\s*([+-]?[\d.]+)%\s*,\s*([+-]?[\d.]+)%\s*(?:,\s*([+-]?(?=\.\d|\d)(?:0|[1-9]\d*)?(?:\.\d*)?(?:[eE][+-]?\d+)?)\s*)?\)$/;
+
+const alphaOf = (match) => {
+  if (!match[4]) return 1;
+  return match[5] ? parseFloat(match[4]) * 0.01 : parseFloat(match[4]);
+};
+
+function parseRgb(string) {
+  let match;
+  let rgb;
+  if ((match = string.match(hexLong))) {
+    rgb = [0, 2, 4].map((i) => parseInt(match[1].slice(i, i + 2), 16));
+    rgb.push(match[2] ? parseInt(match[2], 16) / 255 : 1);
+  } else if ((match = string.match(hexShort))) {
+    const digits = match[1];
+    rgb = [0, 1, 2].map((i) => parseInt(digits[i] + digits[i], 16));
+    rgb.push(digits[3] ? parseInt(digits[3] + digits[3], 16) / 255 : 1);
+  } else if ((match = string.match(rgbIntegers))) {
+    rgb = [1, 2, 3].map((i) => parseInt(match[i], 0));
+    rgb.push(alphaOf(match));
+  } else if ((match = string.match(rgbPercents))) {
+    rgb = [1, 2, 3].map((i) => Math.round(parseFloat(match[i]) * 2.55));
+    rgb.push(alphaOf(match));
+  } else if (keyword.test(string)) {
+    if (string === 'transparent') return [0, 0, 0, 0];
+    // A keyword: only CSS's names get a number, in 0xAARRGGBB.
+    const value = processColor(string);
+    if (typeof value !== 'number') return null;
+    return [(value >>> 16) & 255, (value >>> 8) & 255, value & 255, 1];
+  } else {
+    return null;
+  }
+  return [...rgb.slice(0, 3).map(clamp(0, 255)), clamp(0, 1)(rgb[3])];
+}
+
+function parseAngular(pattern) {
+  return (string) => {
+    const match = string.match(pattern);
+    if (!match) return null;
+    const alpha = parseFloat(match[4]);
+    return [
+      hue(parseFloat(match[1])),
+      clamp(0, 100)(parseFloat(match[2])),
+      clamp(0, 100)(parseFloat(match[3])),
+      clamp(0, 1)(isNaN(alpha) ? 1 : alpha),
+    ];
+  };
+}
+
+const parsers = { rgb: parseRgb, hsl: parseAngular(hslPattern), hwb: parseAngular(hwbPattern) };
+
+/** The model and channels (with alpha last) of a CSS colour string, or null. */
+function parse(string) {
+  if (!string) return null;
+  const prefix = string.substring(0, 3).toLowerCase();
+  const model = prefix === 'hsl' || prefix === 'hwb' ? prefix : 'rgb';
+  const value = parsers[model](string);
+  return value && { model, value };
+}
+
+// color-string's printers, for a colour's channels with its alpha last when it isn't 1.
+const printers = {
+  rgb: (c) => {
+    const [r, g, b] = c.slice(0, 3).map(Math.round);
+    return c.length < 4 || c[3] === 1 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${c[3]})`;
+  },
+  hsl: (c) =>
+    c.length < 4 || c[3] === 1
+      ? `hsl(${c[0]}, ${c[1]}%, ${c[2]}%)`
+      : `hsla(${c[0]}, ${c[1]}%, ${c[2]}%, ${c[3]})`,
+  hwb: (c) => `hwb(${c[0]}, ${c[1]}%, ${c[2]}%${c.length >= 4 && c[3] !== 1 ? `, ${c[3]}` : ''})`,
+};
+
 const toRgb = { rgb: (color) => [...color], hsl: hslToRgb, hwb: hwbToRgb };
 
 function make(model, color, alpha) {
@@ -98,7 +184,7 @@ function Color(object) {
     this.color = [...object.color];
     this.valpha = object.valpha;
   } else if (typeof object === 'string') {
-    const result = colorString.get(object);
+    const result = parse(object);
     if (result === null) throw new Error('Unable to parse color from string: ' + object);
     this.model = result.model;
     this.color = result.value.slice(0, 3);
@@ -128,7 +214,7 @@ Color.prototype = {
       this.color.map((value) => Number(value.toFixed(digits))),
       this.valpha,
     );
-    return colorString.to[this.model](this.valpha === 1 ? color : [...color, this.valpha]);
+    return printers[this.model](this.valpha === 1 ? color : [...color, this.valpha]);
   },
   alpha(value) {
     if (value === undefined) return this.valpha;

@@ -14,6 +14,18 @@ type ColorFactory = (input?: string | null) => ColorLike;
 // The package the web build replaces, and what replaces it.
 const real = require('color') as ColorFactory;
 const lite = require('./color_lite') as ColorFactory;
+// It reads keywords through react-native's processColor: the tests run on the iOS one, the web
+// build has react-native-web's, with its own copy of the colour names.
+let liteOnWeb: ColorFactory = lite;
+jest.isolateModules(() => {
+  const webProcessColor = jest.requireActual('react-native-web/dist/cjs/exports/processColor');
+  jest.spyOn(require('react-native'), 'processColor', 'get').mockReturnValue(webProcessColor);
+  liteOnWeb = require('./color_lite') as ColorFactory;
+});
+const builds: [string, ColorFactory][] = [
+  ['iOS', lite],
+  ['web', liteOnWeb],
+];
 
 // What React Navigation hands it: theme colours, style colours and the odd odd one.
 const inputs = [
@@ -29,6 +41,8 @@ const inputs = [
   'transparent',
   'black',
   'rebeccapurple',
+  'darkslategrey',
+  'lightgoldenrodyellow',
   'hsl(210, 40%, 60%)',
   'hsla(320, 100%, 25%, 0.7)',
   'hsl(-30deg, 50%, 50%)',
@@ -50,7 +64,7 @@ const uses: [string, (color: ColorLike) => unknown][] = [
   ['rgb().string()', (c) => c.rgb().string()],
 ];
 
-describe('the web build’s colour package', () => {
+describe.each(builds)('the web build’s colour package, keywords parsed as on %s', (_, lite) => {
   it.each(inputs)('answers as the color package does for %s', (input) => {
     for (const [, use] of uses) {
       expect([input, use(lite(input))]).toEqual([input, use(real(input))]);
@@ -60,9 +74,10 @@ describe('the web build’s colour package', () => {
   it('makes black of nothing, and refuses what is not a colour as the package does', () => {
     expect(lite(undefined).string()).toBe(real(undefined).string());
     expect(lite(null).isDark()).toBe(true);
-    for (const bad of ['', 'not-a-colour', '#12', 'rgb(1, 2)']) {
-      expect(() => real(bad)).toThrow(`Unable to parse color from string: ${bad}`);
-      expect(() => lite(bad)).toThrow(`Unable to parse color from string: ${bad}`);
+    const bad = ['', 'not-a-colour', 'Black', 'currentcolor', 'none', 'red1', '#12', 'rgb(1, 2)'];
+    for (const input of bad) {
+      expect(() => real(input)).toThrow(`Unable to parse color from string: ${input}`);
+      expect(() => lite(input)).toThrow(`Unable to parse color from string: ${input}`);
     }
   });
 });
