@@ -7,7 +7,7 @@
 // `npm run test:e2e` needs no wrapper, runs beside each other never share a screen, and the
 // Firefox back keys go to a screen that holds nothing but that browser.
 
-import { mkdirSync, readFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
@@ -32,7 +32,16 @@ import {
   type Viewport,
 } from './support/engines';
 import { fixturePages, type GamePages } from './support/game_server';
-import type { ScreenTimes } from './support/probes';
+import {
+  backCases,
+  forwardCases,
+  frameSteps,
+  ownBackCases,
+  ownBackTriggers,
+  type FrameStep,
+} from './support/back_cases';
+import type { ScreenTimes, StartFrames } from './support/probes';
+import { held } from './support/status_server';
 
 const inCi = Boolean(process.env.CI) && process.env.CI !== 'false';
 const missing = engineNames.map(engineMissing).filter((line): line is string => line !== null);
@@ -66,32 +75,239 @@ interface Run {
   shot(name: string): Promise<void>;
 }
 
-type Step = 'link' | 'pushState' | 'hash';
-
 /**
- * The game page of the reporting fixture, with `step` as what a tap in it does, and what it
- * reports kept in `reports` ("load /130/index.html?…", "key:k", "popstate …").
+ * The game page of the reporting fixture; what it reports is kept in `reports`
+ * ("load /130/index.html?…", "key:k").
  */
-function reportingGame(step: Step | '', reports: string[]): GamePages {
+function reportingGame(reports: string[]): GamePages {
   const html = readFileSync(path.join(__dirname, 'fixtures', 'reporting.html'), 'utf8');
   return (pathname: string, req: IncomingMessage, res: ServerResponse) => {
-    const headers = { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' };
     if (pathname === '/report') {
       const query = new URL(req.url ?? '/', 'http://localhost').searchParams;
       reports.push(`${query.get('what')} ${query.get('at')}`);
       res.writeHead(204, { 'Cache-Control': 'no-store' }).end();
       return true;
     }
-    if (pathname === '/130/index.html') {
-      res.writeHead(200, headers).end(html.replace('data-step=""', `data-step="${step}"`));
-      return true;
-    }
-    if (pathname === '/fixtures/second.html') {
-      res.writeHead(200, headers).end(html);
-      return true;
-    }
-    return false;
+    if (pathname !== '/130/index.html') return false;
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.end(html);
+    return true;
   };
+}
+
+// Added to the navigating game's pages: the test drives the page from the app's window, where a
+// message names a script to run at once (no user activation behind it) or at the next tap in the
+// page (with the tap's). The page reports each script run, each page shown and each history step.
+const drivenScript = `<script>
+  (() => {
+    const report = (what) => {
+      const at = location.pathname + location.search + location.hash;
+      new Image().src = '/report?' + new URLSearchParams({ what, at });
+    };
+    let armed = null;
+    addEventListener('message', (event) => {
+      const data = event.data;
+      if (event.source !== parent || !data || typeof data !== 'object') return;
+      if (typeof data.onTap === 'string') {
+        armed = data.onTap;
+        report('armed');
+      } else if (typeof data.now === 'string') {
+        (0, eval)(data.now);
+        report('ran');
+      }
+    });
+    addEventListener('click', () => {
+      if (armed === null) return;
+      const script = armed;
+      armed = null;
+      (0, eval)(script);
+      report('ran');
+    }, true);
+    addEventListener('pageshow', () => report('show'));
+    addEventListener('popstate', () => report('popstate'));
+  })();
+</script>`;
+
+interface DrivenGame {
+  /** What the frame reported, in arrival order: "show /130/index.html?…", "popstate …". */
+  reports: string[];
+  /** How often the game page itself was fetched. */
+  loads: number;
+}
+
+/** The navigating fixture as the game, driven from the test (see `drivenScript`). */
+function drivenGame(app: E2eServers): DrivenGame {
+  const game: DrivenGame = { reports: [], loads: 0 };
+  const pages: Record<string, string> = {};
+  for (const [at, file] of [
+    ['/130/index.html', 'navigating.html'],
+    ['/fixtures/second.html', 'second.html'],
+  ] as const) {
+    const html = readFileSync(path.join(__dirname, 'fixtures', file), 'utf8');
+    pages[at] = html.replace('</body>', `${drivenScript}</body>`);
+  }
+  app.game.pages = (pathname, req, res) => {
+    if (pathname === '/report') {
+      const query = new URL(req.url ?? '/', 'http://localhost').searchParams;
+      game.reports.push(`${query.get('what')} ${query.get('at')}`);
+      res.writeHead(204, { 'Cache-Control': 'no-store' }).end();
+      return true;
+    }
+    const html = pages[pathname];
+    if (html === undefined) return false;
+    if (pathname === '/130/index.html') game.loads += 1;
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.end(html);
+    return true;
+  };
+  return game;
+}
+
+/** Waits for a report after the first `from` that starts with one of `kinds`; answers it. */
+async function nextReport(
+  game: DrivenGame,
+  from: number,
+  kinds: string[],
+  timeoutMs = 10_000,
+): Promise<string | null> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const found = game.reports
+      .slice(from)
+      .find((line) => kinds.some((kind) => line.startsWith(`${kind} `)));
+    if (found) return found;
+    if (Date.now() > deadline) return null;
+    await sleep(25);
+  }
+}
+
+/** Sends `message` to the page of the game screen on top. */
+function tellGame(window: EngineWindow, message: { onTap: string } | { now: string }) {
+  return window.evaluate((data: { onTap: string } | { now: string }) => {
+    const frames = document.querySelectorAll('iframe');
+    frames[frames.length - 1]!.contentWindow!.postMessage(data, '*');
+  }, message);
+}
+
+/**
+ * Runs `script` as the game page's own code: from a tap in the page (`activated`) or from a
+ * timer or message with no user activation. Resolves once the page has run it, and for a script
+ * that loads a page, once that page shows.
+ */
+async function inGame(
+  window: EngineWindow,
+  game: DrivenGame,
+  script: string,
+  activated: boolean,
+  loads: boolean,
+): Promise<void> {
+  let from = game.reports.length;
+  if (activated) {
+    await tellGame(window, { onTap: script });
+    if (!(await nextReport(game, from, ['armed']))) throw new Error('the game page took no script');
+    from = game.reports.length;
+    await window.tap({ x: 20, y: (await frameBox(window)).innerHeight - 20 });
+  } else {
+    await tellGame(window, { now: script });
+  }
+  const done = await nextReport(game, from, [loads ? 'show' : 'ran']);
+  if (!done) throw new Error(`${window.engine}: the game page did not run ${script}`);
+}
+
+/** The game page's i-th navigation in its frame (from 1). */
+function frameStep(
+  window: EngineWindow,
+  game: DrivenGame,
+  step: FrameStep,
+  i: number,
+  activated: boolean,
+): Promise<void> {
+  const { script, loads } = frameSteps[step];
+  return inGame(window, game, script(i), activated, loads);
+}
+
+/** Opens the app and one game screen, or two stacked (two taps whose answers come together). */
+async function openGames(run: Run, screens: 1 | 2): Promise<DrivenGame> {
+  const { app, window } = run;
+  const game = drivenGame(app);
+  await openApp(run);
+  if (screens === 2) {
+    const gate = held();
+    app.status.behaviour = gate.behaviour;
+    await tapPlay(window);
+    await tapPlay(window);
+    await app.status.waitForHits(2);
+    gate.release(404);
+  } else {
+    await tapPlay(window);
+  }
+  await waitFor(
+    window,
+    'the game screens',
+    (count: number) =>
+      location.pathname === '/mainwebview' && document.querySelectorAll('iframe').length === count,
+    screens,
+  );
+  await waitUntil('the game page', () => game.reports.some((line) => line.startsWith('show ')));
+  // Past the 300 ms fade.
+  await sleep(400);
+  return game;
+}
+
+/** What the app shows: its address, its own history entry (the router's, which a step in the
+ * frame leaves as it is), its game frames, and frames put in or taken out so far. */
+function appScreen(window: EngineWindow) {
+  return window.evaluate(() => ({
+    path: location.pathname,
+    entry: (history.state as { id?: string } | null)?.id ?? null,
+    frames: document.querySelectorAll('iframe').length,
+    changes: (window as unknown as { __frames: string[] }).__frames.join(' '),
+  }));
+}
+
+type Screen = Awaited<ReturnType<typeof appScreen>>;
+
+/**
+ * Presses the browser's back until the game screen on top is gone (the app's address or its
+ * frames changed), at most `limit` times, and answers the press that left it (limit + 1 when none
+ * did). Before it, every press must have left the app on that game screen with nothing changed.
+ * (WebKit gives the app's document the history state of whatever entry the frame's step made, so
+ * the router's entry id can't tell.)
+ */
+async function backUntilLeft(
+  window: EngineWindow,
+  game: DrivenGame,
+  screens: number,
+  limit: number,
+  trace: Screen[] = [],
+): Promise<number> {
+  await window.evaluate(() => {
+    (window as unknown as { __frames: string[] }).__frames = [];
+  });
+  const onGame = (screen: Screen) => screen.path === '/mainwebview' && screen.frames === screens;
+  for (let press = 1; press <= limit; press += 1) {
+    const from = game.reports.length;
+    await window.back();
+    // Settled: the app moved, or the frame reported its step; then a moment for the app.
+    const deadline = Date.now() + 2000;
+    while (Date.now() < deadline) {
+      if (game.reports.slice(from).some((line) => /^(show|popstate) /.test(line))) break;
+      if (!onGame(await appScreen(window))) break;
+      await sleep(50);
+    }
+    await sleep(200);
+    const screen = await appScreen(window);
+    trace.push(screen);
+    if (!onGame(screen)) return press;
+    expect(screen.changes).toBe('');
+  }
+  return limit + 1;
+}
+
+// What each case took, kept with E2E_BACK_LOG=<file> (one JSON line per case run).
+const backLog = process.env.E2E_BACK_LOG;
+function logMeasure(record: Record<string, unknown>): void {
+  if (backLog) appendFileSync(backLog, `${JSON.stringify(record)}\n`);
 }
 
 async function openApp({ app, window }: Run, origin = app.origin): Promise<void> {
@@ -146,52 +362,6 @@ const linkOpensIn: Record<EngineName, 'a new tab' | 'the same tab'> = {
   webkit: 'the same tab',
 };
 
-/**
- * A game that makes one navigation in its frame per tap in it, `taps` times: the browser's own
- * back gets home within taps + 1 presses (one per page of the game, then one to leave), and home
- * takes a tap again.
- */
-function navigatingGame(name: string, step: Step, taps: number, notYet?: Flow['notYet']): Flow {
-  return {
-    name: `back after ${name} in the game's frame: home within ${taps + 1} backs, and home takes a tap again`,
-    notYet,
-    async run(run) {
-      const { app, window } = run;
-      const reports: string[] = [];
-      app.game.pages = reportingGame(step, reports);
-      await openApp(run);
-      await tapPlay(window);
-      await waitForGame(window);
-      await waitUntil('the game page', () => reports.some((line) => line.startsWith('load')));
-      // Taps come later than the 300 ms fade.
-      await sleep(500);
-      for (let tap = 1; tap <= taps; tap += 1) {
-        const before = reports.length;
-        const { innerWidth, innerHeight } = await frameBox(window);
-        await window.tap({ x: innerWidth / 2, y: innerHeight / 2 });
-        await waitUntil(`navigation ${tap}`, () => reports.length > before);
-        await sleep(300);
-      }
-      let backs = 0;
-      while (!(await isHome(window)) && backs < taps + 2) {
-        await window.back();
-        backs += 1;
-        // Leaving the game screen takes its 300 ms fade; a back that moved only the frame
-        // leaves it up.
-        await waitForHome(window, 2500).catch(() => null);
-      }
-      const home = await isHome(window);
-      expect({ home, backs, withinLimit: backs <= taps + 1 }).toMatchObject({
-        home: true,
-        withinLimit: true,
-      });
-      await tapPlay(window);
-      await waitForGame(window);
-      expect(app.status.hits).toHaveLength(2);
-    },
-  };
-}
-
 const flows: Flow[] = [
   {
     name: 'splash first, then home about a second later',
@@ -216,7 +386,7 @@ const flows: Flow[] = [
     async run(run) {
       const { app, window } = run;
       const reports: string[] = [];
-      app.game.pages = reportingGame('', reports);
+      app.game.pages = reportingGame(reports);
       await openApp(run);
       await tapPlay(window);
       expect(await waitForGame(window)).toBe(app.gamePageUrl);
@@ -240,30 +410,6 @@ const flows: Flow[] = [
       expect(app.status.hits).toHaveLength(1);
     },
   },
-  {
-    name: 'back from a game that does not navigate: home with one back, and home takes a tap again',
-    async run(run) {
-      const { app, window } = run;
-      await openApp(run);
-      await tapPlay(window);
-      await waitForGame(window);
-      await sleep(1500);
-      await run.shot('game');
-      await window.back();
-      await waitForHome(window);
-      expect(await pathOf(window)).toBe('/');
-      await tapPlay(window);
-      await waitForGame(window);
-      expect(app.status.hits).toHaveLength(2);
-    },
-  },
-  // WebKit has no Navigation API, so the app's step over the frame's entries is off there, and
-  // its back after a link in the frame takes 3 presses today.
-  navigatingGame('a link', 'link', 1, {
-    webkit: 'no Navigation API: home after 3 backs, one more than the page has entries',
-  }),
-  navigatingGame('two pushState calls', 'pushState', 2),
-  navigatingGame('two hash changes', 'hash', 2),
   {
     name: 'tap with status 200: the link opens, and the app stays usable',
     async run(run) {
@@ -358,6 +504,157 @@ const flows: Flow[] = [
   },
 ];
 
+// WebKit after a link in the game's frame: the back that should leave the game screen changes the
+// address to home's but gives the app's document the game screen's history state, so the router
+// never moves and the game screen stays under home's address.
+const webkitAfterLink = {
+  webkit: "after a link in the frame, back sets home's address and keeps the game screen",
+};
+
+// Firefox's back skips the lower game screen's entry, which the user never interacted with (it
+// was current only until the top one came), so the back past the top one's pages goes home.
+const stackedBelowShows: Record<EngineName, boolean> = {
+  chromium: true,
+  firefox: false,
+  webkit: true,
+};
+
+// The browser's back after the game navigated in its frame, the same cases as the Chromium-only
+// tests (support/back_cases.ts), each step made from a tap in the game page. Firefox's back skips
+// entries the user never interacted with and WebKit's those a script made without a gesture, so
+// they may take fewer presses than Chromium; none may take more.
+const backFlows: Flow[] = backCases.map((backCase) => ({
+  name: `back: ${backCase.name}: leaves within ${backCase.n + 1} backs, home takes a tap again`,
+  notYet: backCase.steps.length === 1 && backCase.steps[0] === 'link' ? webkitAfterLink : undefined,
+  async run(run) {
+    const { app, engine, window } = run;
+    const game = await openGames(run, backCase.screens);
+    for (const [i, step] of backCase.steps.entries()) {
+      await frameStep(window, game, step, i + 1, true);
+    }
+    if (backCase.n === 0) await run.shot('game');
+    const trace: Screen[] = [];
+    const left = await backUntilLeft(window, game, backCase.screens, backCase.n + 1, trace).finally(
+      () =>
+        logMeasure({ engine, case: backCase.name, n: backCase.n, trace, reports: game.reports }),
+    );
+    logMeasure({ engine, case: backCase.name, n: backCase.n, backs: left });
+    expect(left).toBeLessThanOrEqual(backCase.n + 1);
+    if (backCase.screens === 2 && stackedBelowShows[engine]) {
+      // The one below shows, its page as it was; the next back leaves it too.
+      await sleep(400);
+      expect(await appScreen(window)).toMatchObject({ path: '/mainwebview', frames: 1 });
+      await window.back();
+    }
+    await waitForHome(window);
+    expect(await pathOf(window)).toBe('/');
+    await tapPlay(window);
+    await waitForGame(window);
+    expect(app.status.hits).toHaveLength(backCase.screens + 1);
+  },
+}));
+
+// The game's own back (its history.back()) after it navigated: the frame returns to the page it
+// came from, the app stays on the game screen, and the browser's back still leaves within n + 1.
+const ownBackFlows: Flow[] = ownBackCases.flatMap((ownBack) =>
+  ownBackTriggers.map((trigger): Flow => ({
+    name: `the game's own back after ${ownBack.name}, from a ${trigger}: the frame's previous page`,
+    notYet: ownBack.steps.includes('link') ? webkitAfterLink : undefined,
+    async run(run) {
+      const { app, window } = run;
+      const activated = trigger === 'tapped button';
+      const game = await openGames(run, 1);
+      for (const [i, step] of ownBack.steps.entries()) {
+        await frameStep(window, game, step, i + 1, activated);
+      }
+      const from = game.reports.length;
+      await inGame(window, game, "document.getElementById('back').click()", activated, false);
+      const previous = new URL(ownBack.previous, app.gamePageUrl);
+      const expected = previous.pathname + previous.search + previous.hash;
+      const arrived = await nextReport(game, from, ['show', 'popstate']);
+      expect(arrived?.replace(/^\S+ /, '')).toBe(expected);
+      await sleep(300);
+      expect(await appScreen(window)).toMatchObject({ path: '/mainwebview', frames: 1 });
+      const n = ownBack.steps.length;
+      expect(await backUntilLeft(window, game, 1, n + 1)).toBeLessThanOrEqual(n + 1);
+      await waitForHome(window);
+    },
+  })),
+);
+
+// Forward after back has left a game screen. Where the browser has the Navigation API (Chromium)
+// the app refuses it: nothing of the left screen comes back. Where it has none (Firefox ESR 140,
+// WebKit) forward is the router's own: the game screen comes back whole, with a fresh page.
+const forwardShows: Record<EngineName, 'nothing' | 'a fresh game screen'> = {
+  chromium: 'nothing',
+  firefox: 'a fresh game screen',
+  webkit: 'a fresh game screen',
+};
+const forwardFlows: Flow[] = forwardCases.map((forwardCase) => ({
+  name: `forward after leaving a game screen, ${forwardCase.name}`,
+  notYet: forwardCase.steps.includes('link') ? webkitAfterLink : undefined,
+  async run(run) {
+    const { app, engine, window } = run;
+    const game = await openGames(run, 1);
+    for (const [i, step] of forwardCase.steps.entries()) {
+      await frameStep(window, game, step, i + 1, true);
+    }
+    const n = forwardCase.steps.length;
+    expect(await backUntilLeft(window, game, 1, n + 1)).toBeLessThanOrEqual(n + 1);
+    await waitForHome(window);
+    await window.evaluate(() => {
+      (window as unknown as { __frames: string[] }).__frames = [];
+    });
+    const loads = game.loads;
+    const from = game.reports.length;
+    // Twice: the second press would reach the gone frame's own entries.
+    await window.forward();
+    await sleep(800);
+    const afterOne = { ...(await appScreen(window)), loads: game.loads - loads };
+    await window.forward();
+    await sleep(800);
+    const afterTwo = { ...(await appScreen(window)), loads: game.loads - loads };
+    logMeasure({ engine, case: `forward ${forwardCase.name}`, afterOne, afterTwo });
+    const hasNavigationApi = await window.evaluate(() => 'navigation' in window);
+    expect(hasNavigationApi).toBe(forwardShows[engine] === 'nothing');
+    const { entry: _entry, ...shown } = afterTwo;
+    if (forwardShows[engine] === 'nothing') {
+      expect(shown).toEqual({ path: '/', frames: 0, changes: '', loads: 0 });
+    } else {
+      // Put in once, with one fetch of its page, and no status call; back leaves it at once.
+      expect(shown).toEqual({ path: '/mainwebview', frames: 1, changes: 'in', loads: 1 });
+      expect(game.reports.slice(from).filter((line) => line.startsWith('show '))).toHaveLength(1);
+      await window.back();
+      await waitForHome(window);
+    }
+    expect(app.status.hits).toHaveLength(1);
+    await tapPlay(window);
+    await waitForGame(window);
+    expect(app.status.hits).toHaveLength(2);
+  },
+}));
+
+const startFlows: Flow[] = [
+  {
+    name: 'start-up: after the launch picture, every frame is the launch screen, the splash or home',
+    async run({ app, engine, window }) {
+      await window.open(`${app.origin}/`);
+      const frames = await waitFor(window, 'home held for 30 frames', () => {
+        const record = (window as unknown as { __startFrames: StartFrames }).__startFrames;
+        return record.done ? record : null;
+      });
+      logMeasure({ engine, case: 'start-up', runs: frames!.runs });
+      const judged = frames!.runs.filter(([kind]) => kind !== 'before');
+      expect({
+        sequence: judged.map(([kind]) => kind),
+        otherFrames: judged.filter(([kind]) => kind === 'other').length,
+      }).toEqual({ sequence: ['launch', 'splash', 'home'], otherFrames: 0 });
+    },
+  },
+];
+
+flows.push(...startFlows, ...backFlows, ...ownBackFlows, ...forwardFlows);
+
 /** Polls the profile's windows until `done` holds for their addresses. */
 async function waitForWindows(
   window: EngineWindow,
@@ -390,8 +687,7 @@ describe.each(engineNames)('%s', (name) => {
   });
 
   for (const flow of flows) {
-    const reason = flow.notYet?.[name];
-    const test = reason || (absent && !inCi) ? it.skip : it;
+    const test = flow.notYet?.[name] || (absent && !inCi) ? it.skip : it;
     test(
       flow.name,
       async () => {

@@ -3,6 +3,7 @@ import type { CDPSession, Frame, Page } from 'playwright-core';
 import { selectors, setUpE2eApp, sleep, tapPlay, waitForHome } from './support/app';
 import {
   backCases,
+  forwardCases,
   frameSteps,
   ownBackCases,
   ownBackTriggers,
@@ -10,25 +11,10 @@ import {
   type OwnBackTrigger,
 } from './support/back_cases';
 import { fixturePages } from './support/game_server';
+import { recordFrames } from './support/probes';
 import { held } from './support/status_server';
 
 const e2e = setUpE2eApp();
-
-// Records every game frame the app's page gains or loses, in the page's clock.
-const recordFrames = `
-  window.__frames = [];
-  new MutationObserver((mutations) => {
-    for (const { addedNodes, removedNodes } of mutations) {
-      for (const [nodes, what] of [[addedNodes, 'in'], [removedNodes, 'out']]) {
-        for (const node of nodes) {
-          if (node.nodeName === 'IFRAME' || node.querySelector?.('iframe')) {
-            window.__frames.push(what);
-          }
-        }
-      }
-    }
-  }).observe(document, { childList: true, subtree: true });
-`;
 
 let gamePageLoads = 0;
 
@@ -234,10 +220,7 @@ describe('the game page’s own back works as in a tab', () => {
 });
 
 describe('forward after leaving a game screen shows nothing of it', () => {
-  it.each<[string, FrameStep[]]>([
-    ['a game page that did not navigate', []],
-    ['after a link and a pushState call', ['link', 'pushState']],
-  ])('%s', async (_name, steps) => {
+  it.each(forwardCases.map((c) => [c.name, c.steps] as const))('%s', async (_name, steps) => {
     const { page, errors } = await openGame();
     for (const [i, step] of steps.entries()) {
       await navigate(page, await topFrame(page), step, i + 1);

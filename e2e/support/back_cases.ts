@@ -75,3 +75,9 @@ export const ownBackCases: readonly OwnBackCase[] = [
 /** How the game calls its own back: a tap on its back button, or a script with no activation. */
 export const ownBackTriggers = ['tapped button', 'script without activation'] as const;
 export type OwnBackTrigger = (typeof ownBackTriggers)[number];
+
+/** Forward after back has left a game screen whose page made these steps first. */
+export const forwardCases: readonly { name: string; steps: readonly FrameStep[] }[] = [
+  { name: 'a game page that did not navigate', steps: [] },
+  { name: 'after a link and a pushState call', steps: ['link', 'pushState'] },
+];

@@ -10,7 +10,7 @@ import path from 'node:path';
 
 import { selectors, startE2eServers, type E2eServers } from './app';
 import type { EngineWindow, PageFunction } from './engines';
-import { recordScreens } from './probes';
+import { recordFrames, recordScreens, recordStartFrames } from './probes';
 
 const errorsKey = 'rundal-e2e-errors';
 const noWakeLockKey = 'rundal-e2e-no-wake-lock';
@@ -31,6 +31,8 @@ const probe = `
     if (sessionStorage.getItem(${JSON.stringify(noWakeLockKey)})) delete Navigator.prototype.wakeLock;
   })();
   ${recordScreens}
+  ${recordFrames}
+  ${recordStartFrames}
 `;
 
 /** A copy of the export whose page runs the probe first; made once per export and probe. */

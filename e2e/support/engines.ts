@@ -7,7 +7,12 @@ import { accessSync, constants, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import type { Browser as PlaywrightBrowser, BrowserContext, Page } from 'playwright-core';
+import type {
+  Browser as PlaywrightBrowser,
+  BrowserContext,
+  CDPSession,
+  Page,
+} from 'playwright-core';
 import {
   launch as launchPuppeteer,
   type Browser as PuppeteerBrowser,
@@ -52,6 +57,8 @@ export interface EngineWindow {
   press(...keys: Key[]): Promise<void>;
   /** The browser's own back, as its toolbar or shortcut gives it (see each engine). */
   back(): Promise<void>;
+  /** The browser's own forward, the same way. */
+  forward(): Promise<void>;
   /** Runs `fn(...args)` in the window's top document; its result must be JSON. */
   evaluate<A extends unknown[], T>(fn: PageFunction<A, T>, ...args: A): Promise<Awaited<T>>;
   /** The address of every top-level window or tab of this profile, this one's first. */
@@ -142,7 +149,9 @@ const screen = { width: 1920, height: 1200 };
 
 // Chromium: headless, as the rest of the browser tests. Its toolbar back (Alt+Left in a window)
 // behaves as Playwright's history back in every case tried, whereas Alt+Left sent to a headless
-// page reaches the page but does not navigate, so the history back stands for the button.
+// page reaches the page but does not navigate, so the history step stands for the button. It is
+// made the way Playwright's goBack makes it, without waiting for the app's own document to move,
+// which a step within the game's frame never does.
 
 async function launchChromiumEngine(): Promise<Engine> {
   const browser: PlaywrightBrowser = await launchChromium();
@@ -158,6 +167,13 @@ async function launchChromiumEngine(): Promise<Engine> {
 }
 
 function playwrightWindow(context: BrowserContext, page: Page): EngineWindow {
+  let cdp: CDPSession | undefined;
+  const historyStep = async (delta: -1 | 1) => {
+    cdp ??= await context.newCDPSession(page);
+    const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
+    const target = entries[currentIndex + delta];
+    if (target) await cdp.send('Page.navigateToHistoryEntry', { entryId: target.id });
+  };
   const window: EngineWindow = {
     engine: 'chromium',
     async open(url) {
@@ -170,9 +186,8 @@ function playwrightWindow(context: BrowserContext, page: Page): EngineWindow {
     async press(...keys) {
       for (const key of keys) await page.keyboard.press(key);
     },
-    async back() {
-      await page.goBack({ waitUntil: 'commit', timeout: 5000 }).catch(() => null);
-    },
+    back: () => historyStep(-1),
+    forward: () => historyStep(1),
     evaluate: (fn, ...args) => page.evaluate(`(${source(fn)})(...${JSON.stringify(args)})`),
     async windows() {
       return [
@@ -275,6 +290,17 @@ const puppeteerKeys: Record<string, KeyInput> = { ' ': 'Space' };
 
 function firefoxWindow(display: Display, page: PuppeteerPage): EngineWindow {
   const env = { ...process.env, DISPLAY: display.name };
+  /** Keys typed into the browser's window, as its own shortcuts take them. */
+  const shortcut = async (keys: string) => {
+    await page.bringToFront();
+    const { stdout } = await run('xdotool', ['search', '--onlyvisible', '--class', 'firefox'], {
+      env,
+    });
+    const xid = stdout.trim().split('\n')[0];
+    if (!xid) throw new Error('no Firefox window on the screen');
+    await run('xdotool', ['windowfocus', '--sync', xid], { env });
+    await run('xdotool', ['key', '--clearmodifiers', keys], { env });
+  };
   const window: EngineWindow = {
     engine: 'firefox',
     async open(url) {
@@ -287,16 +313,8 @@ function firefoxWindow(display: Display, page: PuppeteerPage): EngineWindow {
     async press(...keys) {
       for (const key of keys) await page.keyboard.press(puppeteerKeys[key] ?? (key as KeyInput));
     },
-    async back() {
-      await page.bringToFront();
-      const { stdout } = await run('xdotool', ['search', '--onlyvisible', '--class', 'firefox'], {
-        env,
-      });
-      const xid = stdout.trim().split('\n')[0];
-      if (!xid) throw new Error('no Firefox window on the screen');
-      await run('xdotool', ['windowfocus', '--sync', xid], { env });
-      await run('xdotool', ['key', '--clearmodifiers', 'alt+Left'], { env });
-    },
+    back: () => shortcut('alt+Left'),
+    forward: () => shortcut('alt+Right'),
     evaluate: (fn, ...args) =>
       page.evaluate(`(${source(fn)})(...${JSON.stringify(args)})`) as never,
     async windows() {
@@ -451,6 +469,9 @@ async function webkitWindow(session: WebKitSession): Promise<EngineWindow> {
       // WebDriver's back waits for the page to load; after a step of the frame's own history it
       // can wait for good.
       await withinTime(3000, driver.navigate().back()).catch(() => null);
+    },
+    async forward() {
+      await withinTime(3000, driver.navigate().forward()).catch(() => null);
     },
     evaluate: (fn, ...args) =>
       driver.executeScript(`return (${source(fn)}).apply(null, arguments)`, ...args) as never,
