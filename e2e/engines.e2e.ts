@@ -349,7 +349,7 @@ function pathOf(window: EngineWindow): Promise<string> {
 interface Flow {
   name: string;
   viewport?: Viewport;
-  /** Engines where the flow can't pass today, with the reason (the row is skipped there). */
+  /** Engines where the flow can't be run today, with the reason (the row is skipped there). */
   notYet?: Partial<Record<EngineName, string>>;
   run(run: Run): Promise<void>;
 }
@@ -504,13 +504,6 @@ const flows: Flow[] = [
   },
 ];
 
-// WebKit after a link in the game's frame: the back that should leave the game screen changes the
-// address to home's but gives the app's document the game screen's history state, so the router
-// never moves and the game screen stays under home's address.
-const webkitAfterLink = {
-  webkit: "after a link in the frame, back sets home's address and keeps the game screen",
-};
-
 // Firefox's back skips the lower game screen's entry, which the user never interacted with (it
 // was current only until the top one came), so the back past the top one's pages goes home.
 const stackedBelowShows: Record<EngineName, boolean> = {
@@ -525,7 +518,6 @@ const stackedBelowShows: Record<EngineName, boolean> = {
 // they may take fewer presses than Chromium; none may take more.
 const backFlows: Flow[] = backCases.map((backCase) => ({
   name: `back: ${backCase.name}: leaves within ${backCase.n + 1} backs, home takes a tap again`,
-  notYet: backCase.steps.length === 1 && backCase.steps[0] === 'link' ? webkitAfterLink : undefined,
   async run(run) {
     const { app, engine, window } = run;
     const game = await openGames(run, backCase.screens);
@@ -559,7 +551,6 @@ const backFlows: Flow[] = backCases.map((backCase) => ({
 const ownBackFlows: Flow[] = ownBackCases.flatMap((ownBack) =>
   ownBackTriggers.map((trigger): Flow => ({
     name: `the game's own back after ${ownBack.name}, from a ${trigger}: the frame's previous page`,
-    notYet: ownBack.steps.includes('link') ? webkitAfterLink : undefined,
     async run(run) {
       const { app, window } = run;
       const activated = trigger === 'tapped button';
@@ -590,9 +581,15 @@ const forwardShows: Record<EngineName, 'nothing' | 'a fresh game screen'> = {
   firefox: 'a fresh game screen',
   webkit: 'a fresh game screen',
 };
+// WebDriver's forward in WebKitGTK does not return once the forward list holds the frame's
+// entries of a link and a pushState call (90 s measured): the driver, not the app, hangs.
+const webkitForwardHangs = {
+  webkit: "WebDriver's forward over a link's and a pushState's frame entries never returns",
+};
+
 const forwardFlows: Flow[] = forwardCases.map((forwardCase) => ({
   name: `forward after leaving a game screen, ${forwardCase.name}`,
-  notYet: forwardCase.steps.includes('link') ? webkitAfterLink : undefined,
+  notYet: forwardCase.steps.length > 0 ? webkitForwardHangs : undefined,
   async run(run) {
     const { app, engine, window } = run;
     const game = await openGames(run, 1);

@@ -11,6 +11,7 @@ import { HomePageWidget } from '../../home_page/home_page_widget';
 import { MainwebviewWidget } from '../../mainwebview/mainwebview_widget';
 import type { AppStateNotifier } from './app_state_notifier';
 import { ForwardGuard } from './forward_guard';
+import { HistoryStateRepair } from './history_state_repair';
 import { createLinking, errorRouteName, flattenRoutes } from './linking';
 import { createPushQueue } from './push_queue';
 import { navigatorParams, type NavigatorRoute } from './route_state';
@@ -124,6 +125,7 @@ export function createRouter(notifier: AppStateNotifier, options: RouterOptions 
     RouterView({ theme, children }) {
       return (
         <RouterContext.Provider value={router}>
+          <HistoryStateRepair enabled={linkingEnabled} />
           <ForwardGuard enabled={linkingEnabled} gameLocation={gameLocation} />
           <NavigationContainer
             ref={navigationRef}
