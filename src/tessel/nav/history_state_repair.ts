@@ -9,6 +9,8 @@ import { useEffect } from 'react';
 
 /** Starts the repair in `win`; returns what stops it. */
 export function startHistoryStateRepair(win: Window): () => void {
+  // React Native's own `window` has no events.
+  if (typeof win.addEventListener !== 'function') return () => undefined;
   const onPopState = (event: PopStateEvent) => {
     const told = JSON.stringify(event.state ?? null);
     if (told === JSON.stringify(win.history.state ?? null)) return;
