@@ -100,9 +100,11 @@ function reportingGame(reports: string[]): GamePages {
 // page (with the tap's). The page reports each script run, each page shown and each history step.
 const drivenScript = `<script>
   (() => {
+    // A beacon, not an image: a script that navigates the page (its own back button) would
+    // otherwise cancel its own report as the page unloads.
     const report = (what) => {
       const at = location.pathname + location.search + location.hash;
-      new Image().src = '/report?' + new URLSearchParams({ what, at });
+      navigator.sendBeacon('/report?' + new URLSearchParams({ what, at }));
     };
     let armed = null;
     addEventListener('message', (event) => {
