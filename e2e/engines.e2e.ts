@@ -31,6 +31,7 @@ import {
   type EngineWindow,
   type Viewport,
 } from './support/engines';
+import { describeEngine, probeFeatures, type EngineFeatures } from './support/engine_features';
 import { fixturePages, type GamePages } from './support/game_server';
 import {
   backCases,
@@ -59,7 +60,13 @@ beforeAll(async () => {
   app = await startEngineApp();
 }, 300_000);
 
+// Each engine's version and what it was found to have, printed once as one line at the end,
+// with the forward branch its rows took.
+const engineLines: string[] = [];
+const forwardBranches = new Map<EngineName, Set<string>>();
+
 afterAll(async () => {
+  if (engineLines.length > 0) process.stderr.write(`Browsers: ${engineLines.join(' | ')}\n`);
   await app?.close();
 });
 
@@ -71,6 +78,8 @@ beforeEach(async () => {
 interface Run {
   app: E2eServers;
   engine: EngineName;
+  /** What this engine has, read from its pages: the expectations follow from it. */
+  features: EngineFeatures;
   window: EngineWindow;
   shot(name: string): Promise<void>;
 }
@@ -356,14 +365,6 @@ interface Flow {
   run(run: Run): Promise<void>;
 }
 
-// How the link opens after a prompt 2xx answer: the browsers that allow a tab after the awaited
-// status call open one; WebKit refuses it, and the app opens the link in its own tab instead.
-const linkOpensIn: Record<EngineName, 'a new tab' | 'the same tab'> = {
-  chromium: 'a new tab',
-  firefox: 'a new tab',
-  webkit: 'the same tab',
-};
-
 const flows: Flow[] = [
   {
     name: 'splash first, then home about a second later',
@@ -415,7 +416,7 @@ const flows: Flow[] = [
   {
     name: 'tap with status 200: the link opens, and the app stays usable',
     async run(run) {
-      const { app, window, engine } = run;
+      const { app, window, features } = run;
       await app.status.setFlag(true);
       await openApp(run);
       for (let tap = 1; tap <= 2; tap += 1) {
@@ -428,7 +429,9 @@ const flows: Flow[] = [
             urls.filter((url) => url === app.landingUrl).length === tap,
         );
         await run.shot(`link-${tap}`);
-        if (linkOpensIn[engine] === 'a new tab') {
+        // A browser that allows a tab after the awaited status call opens one (Chromium,
+        // Firefox); one that refuses it (WebKit) gets the link in the app's own tab instead.
+        if (features.openAfterAwait) {
           expect(windows).toEqual([`${app.origin}/`, ...Array(tap).fill(app.landingUrl)]);
           expect(await isHome(window)).toBe(true);
         } else {
@@ -506,14 +509,6 @@ const flows: Flow[] = [
   },
 ];
 
-// Firefox's back skips the lower game screen's entry, which the user never interacted with (it
-// was current only until the top one came), so the back past the top one's pages goes home.
-const stackedBelowShows: Record<EngineName, boolean> = {
-  chromium: true,
-  firefox: false,
-  webkit: true,
-};
-
 // The browser's back after the game navigated in its frame, the same cases as the Chromium-only
 // tests (support/back_cases.ts), each step made from a tap in the game page. Firefox's back skips
 // entries the user never interacted with and WebKit's those a script made without a gesture, so
@@ -521,7 +516,7 @@ const stackedBelowShows: Record<EngineName, boolean> = {
 const backFlows: Flow[] = backCases.map((backCase) => ({
   name: `back: ${backCase.name}: leaves within ${backCase.n + 1} backs, home takes a tap again`,
   async run(run) {
-    const { app, engine, window } = run;
+    const { app, engine, features, window } = run;
     const game = await openGames(run, backCase.screens);
     for (const [i, step] of backCase.steps.entries()) {
       await frameStep(window, game, step, i + 1, true);
@@ -534,7 +529,9 @@ const backFlows: Flow[] = backCases.map((backCase) => ({
     );
     logMeasure({ engine, case: backCase.name, n: backCase.n, backs: left });
     expect(left).toBeLessThanOrEqual(backCase.n + 1);
-    if (backCase.screens === 2 && stackedBelowShows[engine]) {
+    // A back that skips entries the user never interacted with (Firefox's) skips the lower game
+    // screen's too, which was current only until the top one came, and goes home.
+    if (backCase.screens === 2 && features.backKeepsUntouchedEntries) {
       // The one below shows, its page as it was; the next back leaves it too.
       await sleep(400);
       expect(await appScreen(window)).toMatchObject({ path: '/mainwebview', frames: 1 });
@@ -575,15 +572,11 @@ const ownBackFlows: Flow[] = ownBackCases.flatMap((ownBack) =>
   })),
 );
 
-// Forward after back has left a game screen. Where the browser has the Navigation API (Chromium)
-// the app refuses it: nothing of the left screen comes back. Where it has none (Firefox ESR 140,
-// WebKit) forward is the router's own: the game screen comes back whole, with a fresh page.
-const forwardShows: Record<EngineName, 'nothing' | 'a fresh game screen'> = {
-  chromium: 'nothing',
-  firefox: 'a fresh game screen',
-  webkit: 'a fresh game screen',
-};
-// WebDriver's forward in WebKitGTK does not return once the forward list holds the frame's
+// Forward after back has left a game screen. Where the browser has the Navigation API (Chromium,
+// Firefox 153) the app refuses it: nothing of the left screen comes back. Where it has none
+// (Firefox ESR 140, WebKit) forward is the router's own: the game screen comes back whole, with a
+// fresh page.
+// WebKitWebDriver's forward (the driver, not a feature of the page) does not return once the forward list holds the frame's
 // entries of a link and a pushState call (90 s measured): the driver, not the app, hangs.
 const webkitForwardHangs = {
   webkit: "WebDriver's forward over a link's and a pushState's frame entries never returns",
@@ -593,7 +586,7 @@ const forwardFlows: Flow[] = forwardCases.map((forwardCase) => ({
   name: `forward after leaving a game screen, ${forwardCase.name}`,
   notYet: forwardCase.steps.length > 0 ? webkitForwardHangs : undefined,
   async run(run) {
-    const { app, engine, window } = run;
+    const { app, engine, features, window } = run;
     const game = await openGames(run, 1);
     for (const [i, step] of forwardCase.steps.entries()) {
       await frameStep(window, game, step, i + 1, true);
@@ -613,11 +606,11 @@ const forwardFlows: Flow[] = forwardCases.map((forwardCase) => ({
     await window.forward();
     await sleep(800);
     const afterTwo = { ...(await appScreen(window)), loads: game.loads - loads };
-    logMeasure({ engine, case: `forward ${forwardCase.name}`, afterOne, afterTwo });
-    const hasNavigationApi = await window.evaluate(() => 'navigation' in window);
-    expect(hasNavigationApi).toBe(forwardShows[engine] === 'nothing');
+    const branch = features.navigationApi ? 'nothing comes back' : 'a fresh game screen';
+    forwardBranches.set(engine, new Set([...(forwardBranches.get(engine) ?? []), branch]));
+    logMeasure({ engine, case: `forward ${forwardCase.name}`, branch, afterOne, afterTwo });
     const { entry: _entry, ...shown } = afterTwo;
-    if (forwardShows[engine] === 'nothing') {
+    if (features.navigationApi) {
       expect(shown).toEqual({ path: '/', frames: 0, changes: '', loads: 0 });
     } else {
       // Put in once, with one fetch of its page, and no status call; back leaves it at once.
@@ -672,6 +665,7 @@ async function waitForWindows(
 describe.each(engineNames)('%s', (name) => {
   const absent = engineMissing(name);
   let engine: Engine | undefined;
+  let features: EngineFeatures;
 
   beforeAll(async () => {
     if (absent) {
@@ -679,9 +673,15 @@ describe.each(engineNames)('%s', (name) => {
       return;
     }
     engine = await launchEngine(name);
-  }, 60_000);
+    features = await probeFeatures(engine, app.game);
+  }, 90_000);
 
   afterAll(async () => {
+    if (engine && features) {
+      const branches = [...(forwardBranches.get(name) ?? [])];
+      const forward = branches.length > 0 ? `; forward: ${branches.join(' / ')}` : '';
+      engineLines.push(`${describeEngine(engine, features)}${forward}`);
+    }
     await engine?.close();
   });
 
@@ -695,7 +695,7 @@ describe.each(engineNames)('%s', (name) => {
           if (shotsDir) await window.screenshot(path.join(shotsDir, `${name}-${label}.png`));
         };
         try {
-          await flow.run({ app, engine: name, window, shot });
+          await flow.run({ app, engine: name, features, window, shot });
           expect(await pageErrors(window)).toEqual([]);
         } finally {
           await window.close();
