@@ -52,7 +52,10 @@ export interface RunningDemoServer {
 
 const publicDir = path.join(__dirname, 'public');
 
-/** Browser paths of the app's own routes; a reload there must get the app back. */
+/**
+ * Browser paths of the app's own routes; a reload there must get the app back. deploy/nginx.conf
+ * lists them too.
+ */
 const appRoutes = new Set(['homePage', 'mainwebview']);
 
 // The web build fetches the status file from another origin (the Expo dev server's, or a phone's
