@@ -174,8 +174,8 @@ export async function sendFile(
     dotfiles: 'allow',
     index: false,
     cacheControl: false,
-    // A part of a compressed copy is never sent, as nginx's gzip_static sends none: a resumed
-    // download could otherwise join the part held of one encoding to a part of another.
+    // No part of a compressed copy (nginx's gzip_static sends none either), nor of a file whose
+    // If-Range doesn't hold: a resumed download could join a part of one encoding to another's.
     acceptRanges: chosen.encoding === null && (await rangeHolds(req, chosen.file)),
   })
     .on('error', (error: { status?: number; headers?: Record<string, string> }) => {
