@@ -141,9 +141,18 @@ function seen(answer: Answer, file: string | null): Seen {
     encoding,
     content,
     validated: Boolean(answer.headers.etag ?? answer.headers['last-modified']),
-    framing: answer.headers['content-security-policy'] as string | undefined,
-    sniffing: answer.headers['x-content-type-options'] as string | undefined,
+    framing: once(answer.headers['content-security-policy']),
+    sniffing: once(answer.headers['x-content-type-options']),
   };
+}
+
+/**
+ * A header as browsers read it. nginx sends its add_header lines twice on a 416 (the range
+ * filter's answer passes the header filters again): "nosniff, nosniff", and two equal policies,
+ * which mean what one does.
+ */
+function once(value: string | string[] | undefined): string | undefined {
+  return value === undefined ? undefined : [...new Set(String(value).split(', '))].join(', ');
 }
 
 interface Case {
@@ -301,6 +310,18 @@ const cases: Case[] = [
       content: 'the file',
     },
   })),
+  {
+    name: 'a range past the end',
+    target: script,
+    headers: { Range: 'bytes=999999-' },
+    expected: { status: 416 },
+  },
+  {
+    name: 'a malformed address',
+    target: '/%zz',
+    headers: page,
+    expected: { status: 400 },
+  },
   {
     name: 'a POST',
     target: '/',
