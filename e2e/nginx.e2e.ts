@@ -263,7 +263,14 @@ const cases: Case[] = [
     target,
     file: target.slice(1),
     headers: { 'Accept-Encoding': browserEncodings },
-    expected: { status: 200, caching, type, encoding: 'identity', content: 'the file' },
+    expected: {
+      status: 200,
+      caching,
+      type,
+      encoding: 'identity',
+      content: 'the file',
+      validated: true,
+    },
   })),
   ...(
     [
