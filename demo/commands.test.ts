@@ -106,7 +106,7 @@ describe('bad set-ups get one line that names the thing', () => {
     await new Promise((closed) => holder.close(closed));
   });
 
-  it.each([
+  it.each<[string, string, string[], () => Record<string, string>, RegExp]>([
     [
       'the backend, a port in use',
       'demo/main.ts',
@@ -133,10 +133,20 @@ describe('bad set-ups get one line that names the thing', () => {
       'demo/flag.ts',
       ['on'],
       () => ({ DEMO_STATE_DIR: path.join(scratch, 'file', 'state') }),
-      /state.* cannot be used \(\w+\): fix its permissions or set DEMO_STATE_DIR/,
+      /state cannot be used \((ENOTDIR|EEXIST)\): a part of its path is a file, not a folder; set DEMO_STATE_DIR to a folder\.$/,
     ],
+    ...['on', 'off'].map(
+      (argument): [string, string, string[], () => Record<string, string>, RegExp] => [
+        `the flag ${argument}, a folder in the status file's place`,
+        'demo/flag.ts',
+        [argument],
+        () => ({ DEMO_STATE_DIR: path.join(scratch, 'taken') }),
+        /taken cannot be used \(\w+\): its launch-flag is a folder, not a file; remove it or set DEMO_STATE_DIR/,
+      ],
+    ),
   ])('%s', async (_name, file, args, extra, line) => {
     await fs.writeFile(path.join(scratch, 'file'), '');
+    await fs.mkdir(path.join(scratch, 'taken', 'launch-flag'), { recursive: true });
     const { code, stderr } = await runCommand(file, args, demoEnv(extra()));
     expect(code).toBe(1);
     expect(stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(line)]);

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
@@ -21,7 +22,15 @@ export async function setLaunchFlag(stateDir: string, on: boolean): Promise<void
   const file = launchFlagFile(stateDir);
   if (on) {
     await fs.mkdir(stateDir, { recursive: true });
-    await fs.writeFile(file, launchFlagContent);
+    // Written beside it, then renamed over it: the server reads the old file or the new one,
+    // never one emptied for the write, which would answer 200 with no body.
+    const partial = path.join(stateDir, `.${launchFlagName}.${process.pid}.${randomUUID()}`);
+    try {
+      await fs.writeFile(partial, launchFlagContent);
+      await fs.rename(partial, file);
+    } finally {
+      await fs.rm(partial, { force: true });
+    }
   } else {
     await fs.rm(file, { force: true });
   }

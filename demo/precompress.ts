@@ -57,15 +57,23 @@ export async function precompressExport(root: string): Promise<Precompressed[]> 
   const done = await Promise.all(
     files.map(async (file) => {
       const body = await fs.readFile(file);
+      const { atime, mtimeMs } = await fs.stat(file);
       const result: Precompressed = {
         name: path.relative(root, file).split(path.sep).join('/'),
         bytes: body.length,
         copies: {},
       };
-      for (const { encoding, suffix } of precompressedEncodings) {
+      for (const [i, { encoding, suffix }] of precompressedEncodings.entries()) {
         const copy = await compress(encoding, body);
         if (copy.length < body.length) {
           await fs.writeFile(file + suffix, copy);
+          // A date of its own, whole seconds before its file's: a host that resumes a download
+          // by date (`If-Range`, as nginx does) then never joins a part of one encoding to another.
+          await fs.utimes(
+            file + suffix,
+            atime,
+            new Date(Math.floor(mtimeMs / 1000 - i - 1) * 1000),
+          );
           result.copies[encoding] = copy.length;
         } else {
           await fs.rm(file + suffix, { force: true });

@@ -116,9 +116,39 @@ describe('status file', () => {
     ]).toEqual([204, '*', 'x-probe']);
   });
 
-  it('takes a directory in the file\'s place as a server fault, not as "present"', async () => {
+  it("takes a directory in the file's place as a server fault, readable cross-origin", async () => {
     await fs.mkdir(path.join(stateDir, 'launch-flag'));
-    expect((await fetch(`${demo.origin}/launch-flag`)).status).toBe(500);
+    const answer = await fetch(`${demo.origin}/launch-flag`, {
+      headers: { Origin: 'http://localhost:8081' },
+    });
+    expect([
+      answer.status,
+      answer.headers.get('access-control-allow-origin'),
+      answer.headers.get('cache-control'),
+    ]).toEqual([500, '*', 'no-store']);
+  });
+
+  it('never answers 200 with an empty body while two writers flip the file', async () => {
+    let running = true;
+    const flips = async () => {
+      for (let i = 0; running; i += 1) await setLaunchFlag(stateDir, i % 3 !== 2);
+    };
+    const answers: [number, string][] = [];
+    const reads = async () => {
+      while (running) {
+        const answer = await fetch(`${demo.origin}/launch-flag`);
+        answers.push([answer.status, await answer.text()]);
+      }
+    };
+    const all = Promise.all([flips(), flips(), reads(), reads(), reads(), reads()]);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    running = false;
+    await all;
+    const whole = (status: number, body: string) =>
+      (status === 200 && body === launchFlagContent) || (status === 404 && body === 'absent\n');
+    expect(answers.length).toBeGreaterThan(100);
+    expect(answers.filter(([status, body]) => !whole(status, body))).toEqual([]);
+    expect(new Set(answers.map(([status]) => status))).toEqual(new Set([200, 404]));
   });
 });
 
@@ -273,6 +303,20 @@ describe('bad input', () => {
       expect((await get(game, '/130/game.js')).status).toBe(200);
     } finally {
       await game.close();
+    }
+  });
+
+  it('answers a client that never finishes its headers with 408, and closes', async () => {
+    const slow = await startDemoServer({ stateDir, headersTimeoutMs: 300 });
+    try {
+      const answer = await raw(slow, 'GET /launch-flag HTTP/1.1\r\nHost: demo\r\nX-Slow: 1\r\n');
+      expect([
+        answer.status,
+        answer.headers.connection,
+        answer.headers['content-security-policy'],
+      ]).toEqual([408, 'close', "frame-ancestors 'none'"]);
+    } finally {
+      await slow.close();
     }
   });
 
@@ -536,6 +580,11 @@ describe('serving a web export as a production host does', () => {
     [`assets/assets/images/backgroundKX.${hash}.webp`]: Buffer.alloc(2000, 3),
     'splash.avif': Buffer.alloc(2000, 4),
     'favicon.ico': Buffer.alloc(3000, 5),
+    [`assets/node_modules/x/clear-icon.${hash}.png`]: Buffer.alloc(200, 6),
+    [`assets/node_modules/x/clear-icon.${hash}@2x.png`]: Buffer.alloc(200, 7),
+    [`assets/node_modules/x/close-icon.${hash}@3x.png`]: Buffer.alloc(200, 8),
+    'manifest.json': JSON.stringify({ name: 'Rundal', icons: Array(20).fill({ src: 'x.png' }) }),
+    'sw.js': text(200),
   };
   let webRoot: string;
   let app: RunningDemoServer;
@@ -591,6 +640,11 @@ describe('serving a web export as a production host does', () => {
     [`/assets/assets/images/splashkx.${hash}.avif`, 'br', 'none', 'image/avif', immutable],
     [`/assets/assets/images/backgroundKX.${hash}.webp`, 'br', 'none', 'image/webp', immutable],
     ['/splash.avif', 'br', 'none', 'image/avif', 'no-cache'],
+    [`/assets/node_modules/x/clear-icon.${hash}.png`, 'br', 'none', 'image/png', immutable],
+    [`/assets/node_modules/x/clear-icon.${hash}@2x.png`, 'br', 'none', 'image/png', immutable],
+    [`/assets/node_modules/x/close-icon.${hash}@3x.png`, 'br', 'none', 'image/png', immutable],
+    ['/manifest.json', 'br', 'br', 'application/manifest+json', 'no-cache'],
+    ['/sw.js', 'gzip', 'gzip', 'text/javascript; charset=utf-8', 'no-cache'],
   ])('%s, accepting "%s": %s, %s, %s', async (target, accepted, encoding, type, caching) => {
     const answer = await fetchRaw(target, accepted ? { 'Accept-Encoding': accepted } : {});
     const file = ['/', '/mainwebview'].includes(target) ? '/index.html' : target;
@@ -601,6 +655,7 @@ describe('serving a web export as a production host does', () => {
       caching: answer.headers['cache-control'],
       length: Number(answer.headers['content-length']),
       framing: answer.headers['content-security-policy'],
+      sniffing: answer.headers['x-content-type-options'],
     }).toEqual({
       status: 200,
       encoding,
@@ -608,13 +663,14 @@ describe('serving a web export as a production host does', () => {
       caching,
       length: answer.body.length,
       framing: "frame-ancestors 'none'",
+      sniffing: 'nosniff',
     });
     expect(decoders[encoding]!(answer.body).equals(Buffer.from(exported[file.slice(1)]!))).toBe(
       true,
     );
     // Every answer of a compressed file says it depends on what the client takes.
     expect(answer.headers.vary).toBe(
-      type.startsWith('text/') || type === 'image/x-icon' ? 'Accept-Encoding' : undefined,
+      /^(text\/|image\/x-icon|application\/manifest)/.test(type) ? 'Accept-Encoding' : undefined,
     );
   });
 
@@ -643,6 +699,56 @@ describe('serving a web export as a production host does', () => {
       `bytes */${String(exported[script.slice(1)]).length}`,
       undefined,
     ]);
+  });
+
+  it('never joins two encodings in a resumed download', async () => {
+    const body = String(exported[script.slice(1)]);
+    const first = Object.fromEntries(
+      await Promise.all(
+        ['br', 'gzip', 'identity'].map(async (encoding) => {
+          const answer = await fetchRaw(script, { 'Accept-Encoding': encoding });
+          return [encoding, answer.headers] as const;
+        }),
+      ),
+    );
+    const resumed = async (from: string, to: string, validator: 'etag' | 'last-modified') => {
+      const ifRange = first[from]![validator];
+      if (ifRange === undefined) return 'no validator';
+      const answer = await fetchRaw(script, {
+        'Accept-Encoding': to,
+        Range: 'bytes=10-',
+        'If-Range': ifRange,
+      });
+      return `${answer.status} ${answer.headers['content-encoding'] ?? 'identity'}`;
+    };
+    const seen: Record<string, string> = {};
+    for (const from of ['br', 'gzip', 'identity']) {
+      for (const to of ['br', 'gzip', 'identity']) {
+        for (const validator of ['etag', 'last-modified'] as const) {
+          seen[`${from} -> ${to} by ${validator}`] = await resumed(from, to, validator);
+        }
+      }
+    }
+    // A 206 only ever continues the copy the client holds: the plain one, by its own date.
+    const partial = Object.entries(seen).filter(([, answer]) => answer.startsWith('206'));
+    expect(partial).toEqual([['identity -> identity by last-modified', '206 identity']]);
+    const range = await fetchRaw(script, {
+      Range: 'bytes=10-',
+      'If-Range': first.identity!['last-modified']!,
+    });
+    expect(range.body.toString()).toBe(body.slice(10));
+  });
+
+  it.each([
+    ['a weak entity tag', (headers: Record<string, string>) => headers.etag!],
+    ['a date after the file was written', () => new Date(Date.now() + 86_400_000).toUTCString()],
+  ])('sends the whole file for an If-Range with %s', async (_name, validator) => {
+    const plain = await fetchRaw(script);
+    const answer = await fetchRaw(script, {
+      Range: 'bytes=10-19',
+      'If-Range': validator(plain.headers),
+    });
+    expect([answer.status, answer.body.length]).toEqual([200, plain.body.length]);
   });
 
   it('answers HEAD with the headers of GET and no body', async () => {
@@ -679,10 +785,11 @@ describe("frames of the app's origin", () => {
     try {
       for (const [name, request] of requests) {
         const [app, gameAnswer] = await Promise.all([ask(demo, request), ask(game, request)]);
-        expect([name, app.headers['content-security-policy']]).toEqual([
+        expect([
           name,
-          "frame-ancestors 'none'",
-        ]);
+          app.headers['content-security-policy'],
+          app.headers['x-content-type-options'],
+        ]).toEqual([name, "frame-ancestors 'none'", 'nosniff']);
         expect([name, gameAnswer.headers['content-security-policy']]).toEqual([name, undefined]);
       }
     } finally {

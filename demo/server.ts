@@ -28,6 +28,8 @@ export interface DemoServerOptions {
    * that stands in for the game's own host.
    */
   frameAncestors?: FrameAncestors | null;
+  /** How long a client may take over its request's headers; Node's 60 s unless given (tests). */
+  headersTimeoutMs?: number;
 }
 
 /** The `frame-ancestors` a deployment may choose for the app's origin. */
@@ -50,7 +52,10 @@ export interface RunningDemoServer {
 
 const publicDir = path.join(__dirname, 'public');
 
-/** Browser paths of the app's own routes; a reload there must get the app back. */
+/**
+ * Browser paths of the app's own routes; a reload there must get the app back. deploy/nginx.conf
+ * lists them too.
+ */
 const appRoutes = new Set(['homePage', 'mainwebview']);
 
 // The web build fetches the status file from another origin (the Expo dev server's, or a phone's
@@ -144,8 +149,10 @@ async function answerStatus(
     res.end();
     return;
   }
-  const content = await readLaunchFlag(stateDir);
-  if (content === null) {
+  const content = await readLaunchFlag(stateDir).catch(() => undefined);
+  if (content === undefined) {
+    send(req, res, 500, 'internal error\n', statusHeaders);
+  } else if (content === null) {
     send(req, res, 404, 'absent\n', statusHeaders);
   } else {
     send(req, res, 200, content, statusHeaders);
@@ -242,6 +249,7 @@ export function demoRequestListener(options: DemoServerOptions = {}): RequestLis
   return (req, res) => {
     req.resume();
     if (policy) res.setHeader('Content-Security-Policy', policy);
+    res.setHeader('X-Content-Type-Options', 'nosniff');
     route(req, res, stateDir, webRoot).catch(() => {
       if (!res.headersSent) {
         send(req, res, 500, 'internal error\n');
@@ -254,11 +262,19 @@ export function demoRequestListener(options: DemoServerOptions = {}): RequestLis
 
 /** The demo backend: the status file, the landing page, the game page and, if given, the app. */
 export function createDemoServer(options: DemoServerOptions = {}): Server {
-  const { frameAncestors = 'none' } = options;
-  const extra = frameAncestors
-    ? `Content-Security-Policy: ${frameAncestorsPolicy(frameAncestors)}\r\n`
-    : '';
-  return refusingUnparsable(createServer(demoRequestListener(options)), extra);
+  const { frameAncestors = 'none', headersTimeoutMs } = options;
+  const extra =
+    (frameAncestors ? `Content-Security-Policy: ${frameAncestorsPolicy(frameAncestors)}\r\n` : '') +
+    'X-Content-Type-Options: nosniff\r\n';
+  const timeouts =
+    headersTimeoutMs === undefined
+      ? {}
+      : {
+          headersTimeout: headersTimeoutMs,
+          // Node looks for late clients this often (30 s by default).
+          connectionsCheckingInterval: Math.max(10, Math.floor(headersTimeoutMs / 4)),
+        };
+  return refusingUnparsable(createServer(timeouts, demoRequestListener(options)), extra);
 }
 
 /** An answer written straight to the socket, for requests that never reach the handler. */
@@ -269,13 +285,19 @@ function rawAnswer(status: number, extraHeaders: string): string {
   );
 }
 
+const clientErrorStatus: Record<string, number> = {
+  HPE_HEADER_OVERFLOW: 431,
+  ERR_HTTP_REQUEST_TIMEOUT: 408,
+};
+
 // Requests the handler never sees get an answer and the connection closes, and never take the
 // server down: unparsable ones (bad request lines, broken headers) a 400, headers past Node's
-// size limit a 431, and CONNECT (a proxy's method, which Node hands over as a bare socket) a 405.
+// size limit a 431, a request whose headers don't arrive in time a 408, and CONNECT (a proxy's
+// method, which Node hands over as a bare socket) a 405.
 function refusingUnparsable(server: Server, extraHeaders = ''): Server {
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
     if (socket.writable) {
-      const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+      const status = clientErrorStatus[error.code ?? ''] ?? 400;
       socket.end(rawAnswer(status, extraHeaders));
     } else {
       socket.destroy();

@@ -9,7 +9,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { demoDefaultPort, demoGamePortNextTo } from '../config/demo_backend';
-import { defaultStateDir } from './launch_flag';
+import { defaultStateDir, launchFlagName } from './launch_flag';
 import type { FrameAncestors } from './server';
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -101,10 +101,29 @@ export async function checkStateDir(stateDir: string): Promise<void> {
   });
 }
 
+/** What is wrong, by the error's code, and what to do about it. */
+function stateDirProblem(code: string | undefined): string {
+  switch (code) {
+    case 'EACCES':
+    case 'EPERM':
+      return 'fix its permissions or set DEMO_STATE_DIR to another folder.';
+    case 'ENOTDIR':
+    case 'EEXIST':
+      return 'a part of its path is a file, not a folder; set DEMO_STATE_DIR to a folder.';
+    case 'EISDIR':
+    case 'ERR_FS_EISDIR':
+      return `its ${launchFlagName} is a folder, not a file; remove it or set DEMO_STATE_DIR to another folder.`;
+    case 'EROFS':
+      return 'it is on a read-only file system; set DEMO_STATE_DIR to another folder.';
+    default:
+      return 'set DEMO_STATE_DIR to another folder.';
+  }
+}
+
 export function unreadableStateDir(stateDir: string, error: NodeJS.ErrnoException): DemoSetupError {
   return new DemoSetupError(
     `The demo's state folder ${stateDir} cannot be used (${error.code ?? error.message}): ` +
-      'fix its permissions or set DEMO_STATE_DIR to another folder.',
+      stateDirProblem(error.code),
   );
 }
 

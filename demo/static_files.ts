@@ -29,16 +29,26 @@ const contentTypes: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
+/** Files known by their whole name rather than their extension. */
+const namedTypes: Record<string, string> = {
+  'manifest.json': 'application/manifest+json',
+};
+
 export function contentTypeFor(file: string): string {
-  return contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  return (
+    namedTypes[path.basename(file)] ??
+    contentTypes[path.extname(file).toLowerCase()] ??
+    'application/octet-stream'
+  );
 }
 
 /**
- * A name the export gives a content hash ("entry-<32 hex>.js", "splashkx.<32 hex>.JPG"): its
- * content never changes under that name.
+ * A name the export gives a content hash ("entry-<32 hex>.js", "splashkx.<32 hex>.JPG", and a
+ * picture's other densities, "clear-icon.<32 hex>@2x.png"): its content never changes under that
+ * name.
  */
 export function isHashedName(name: string): boolean {
-  return /[.-][0-9a-f]{20,}\.[A-Za-z0-9]+$/.test(name);
+  return /[.-][0-9a-f]{20,}(@[0-9.]+x)?\.[A-Za-z0-9]+$/.test(name);
 }
 
 /** Hashed names are kept for good; everything else (index.html first) is asked for again. */
@@ -104,6 +114,20 @@ async function representation(
     : { file, encoding: null, varies: true };
 }
 
+/**
+ * Whether a `Range` may be answered with part of `file` as its `If-Range` stands. RFC 9110 lets a
+ * range through only for a strong entity tag equal to the file's, or for the file's own
+ * Last-Modified date exactly; `send` also takes weak tags (its own are all weak) and any later
+ * date, so anything else here gets the whole file.
+ */
+async function rangeHolds(req: IncomingMessage, file: string): Promise<boolean> {
+  const ifRange = req.headers['if-range'];
+  if (ifRange === undefined) return true;
+  if (typeof ifRange !== 'string' || ifRange.includes('"')) return false;
+  const stat = await fs.stat(file).catch(() => null);
+  return stat !== null && Date.parse(ifRange) === Math.floor(stat.mtimeMs / 1000) * 1000;
+}
+
 /** Headers of the answer that a failed send must not keep (those of the file it was sending). */
 const fileHeaders = [
   'accept-ranges',
@@ -150,6 +174,9 @@ export async function sendFile(
     dotfiles: 'allow',
     index: false,
     cacheControl: false,
+    // No part of a compressed copy (nginx's gzip_static sends none either), nor of a file whose
+    // If-Range doesn't hold: a resumed download could join a part of one encoding to another's.
+    acceptRanges: chosen.encoding === null && (await rangeHolds(req, chosen.file)),
   })
     .on('error', (error: { status?: number; headers?: Record<string, string> }) => {
       if (res.headersSent) {

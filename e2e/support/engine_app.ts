@@ -36,7 +36,7 @@ const probe = `
 `;
 
 /** A copy of the export whose page runs the probe first; made once per export and probe. */
-async function probedWebRoot(webRoot: string): Promise<string> {
+export async function probedWebRoot(webRoot: string): Promise<string> {
   const digest = createHash('sha256').update(probe).digest('hex').slice(0, 8);
   const probed = `${webRoot}-probed-${digest}`;
   if (await fs.stat(path.join(probed, 'index.html')).catch(() => null)) return probed;

@@ -1,0 +1,130 @@
+// Debian's nginx, started by a test with the project's own configuration files from deploy/: a
+// prefix of its own under the test's TMPDIR (pid, logs, temp files), never the system service.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, promises as fs } from 'node:fs';
+import { connect } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { freePort, projectRoot } from './web_build';
+
+export const nginxBinary = () => process.env.NGINX_PATH ?? '/usr/sbin/nginx';
+const brotliModule = '/usr/lib/nginx/modules/ngx_http_brotli_static_module.so';
+
+function exists(file: string, mode = constants.R_OK): boolean {
+  try {
+    accessSync(file, mode);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** What is missing to run nginx here, as a line saying what to install; null when nothing. */
+export function nginxMissing(): string | null {
+  return exists(nginxBinary(), constants.X_OK)
+    ? null
+    : 'nginx: not found (Debian: apt-get install nginx libnginx-mod-http-brotli-static, or set NGINX_PATH)';
+}
+
+/** Whether this nginx sends the .br copies (Debian's libnginx-mod-http-brotli-static). */
+export const hasBrotli = () => exists(brotliModule);
+
+export interface RunningNginx {
+  origin: string;
+  port: number;
+  /** The prefix folder: logs, pid, temp files, and whatever the test keeps there. */
+  prefix: string;
+  /** The error log so far. */
+  errors(): Promise<string>;
+  close(): Promise<void>;
+}
+
+/**
+ * The http-context file `deploy/<name>` with each of its lines that starts with a key of `lines`
+ * (`listen`, `root`, `proxy_pass`, …) replaced by that key's value, the one edit its comments
+ * allow a deployer. A directive the file doesn't have is an error, so a renamed line can't slip.
+ */
+export async function deployedConfig(name: string, lines: Record<string, string>): Promise<string> {
+  let text = await fs.readFile(path.join(projectRoot, 'deploy', name), 'utf8');
+  for (const [directive, value] of Object.entries(lines)) {
+    const pattern = new RegExp(`^(\\s*)${directive}\\s[^;]*;`, 'm');
+    if (!pattern.test(text)) throw new Error(`deploy/${name} has no ${directive} line`);
+    text = text.replace(pattern, (_line, indent: string) => `${indent}${directive} ${value};`);
+  }
+  if (!hasBrotli()) text = text.replace(/^\s*brotli_static\s[^;]*;$/m, '');
+  return text;
+}
+
+function portAccepts(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+/**
+ * Starts nginx with `site` (an http-context configuration, as `deployedConfig` gives it) wrapped
+ * in a minimal nginx.conf of the test's own. `site` is a function of the port nginx listens on
+ * and the prefix folder.
+ */
+export async function startNginx(
+  site: (port: number, prefix: string) => Promise<string>,
+): Promise<RunningNginx> {
+  const prefix = await fs.mkdtemp(path.join(os.tmpdir(), 'rundal-nginx-'));
+  const port = await freePort(0);
+  const at = (name: string) => path.join(prefix, name);
+  await fs.writeFile(at('site.conf'), await site(port, prefix));
+  const main = [
+    hasBrotli() ? `load_module ${brotliModule};` : '',
+    // As root, nginx would run its workers as another user, who can't read the tests' folders.
+    process.getuid?.() === 0 ? 'user root;' : '',
+    'worker_processes 1;',
+    `pid ${at('nginx.pid')};`,
+    `error_log ${at('error.log')} warn;`,
+    'events { worker_connections 1024; }',
+    'http {',
+    `  access_log ${at('access.log')};`,
+    ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(
+      (kind) => `  ${kind}_temp_path ${at(`${kind}_temp`)};`,
+    ),
+    `  include ${at('site.conf')};`,
+    '}',
+  ].join('\n');
+  await fs.writeFile(at('nginx.conf'), main);
+  const child: ChildProcess = spawn(
+    nginxBinary(),
+    ['-p', prefix, '-c', at('nginx.conf'), '-e', at('error.log'), '-g', 'daemon off;'],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  let stderr = '';
+  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const errors = () => fs.readFile(at('error.log'), 'utf8').catch(() => '');
+  const deadline = Date.now() + 10_000;
+  while (!(await portAccepts(port))) {
+    if (child.exitCode !== null || Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`nginx did not start: ${stderr}${await errors()}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    port,
+    prefix,
+    errors,
+    async close() {
+      if (child.exitCode === null) {
+        child.kill('SIGQUIT');
+        await exited;
+      }
+      await fs.rm(prefix, { recursive: true, force: true });
+    },
+  };
+}
