@@ -76,4 +76,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return context.resolveRequest(context, moduleName, platform);
 };
 
+// Each module runs when first used rather than all at once as the bundle loads: at 4x CPU, the
+// web bundle's start-up task is half as long (`npm run bench`, long_tasks). React Native's own
+// template has it on; on the phones it makes the Hermes bundles 1% larger.
+const defaultTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await defaultTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
 module.exports = config;
