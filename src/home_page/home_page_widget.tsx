@@ -27,6 +27,7 @@ import { createModel } from '../tessel/tessel_model';
 import { HomePageModel } from './home_page_model';
 import { backgroundImage, playButtonImage } from './home_pictures';
 import { playAction } from './play_action';
+import { loadPlayPaths } from './play_paths_loader';
 
 /** The play button's box, in logical pixels. */
 export const playButtonSize = { width: 350, height: 200 } as const;
@@ -106,6 +107,11 @@ export function HomePageWidget() {
   const content = safeContentSize(screen, insets);
   const button = playButtonFrame(content);
   const { localizations } = useContext(LocalizationContext);
+  // Home is ready: what a tap leads to loads now, so the tap finds it in. Should this load fail,
+  // the tap loads it again.
+  useEffect(() => {
+    loadPlayPaths().catch(() => undefined);
+  }, []);
 
   return (
     <View style={styles.frame} testID="home-frame">
