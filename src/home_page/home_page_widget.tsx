@@ -107,10 +107,17 @@ export function HomePageWidget() {
   const content = safeContentSize(screen, insets);
   const button = playButtonFrame(content);
   const { localizations } = useContext(LocalizationContext);
-  // Home is ready: what a tap leads to loads now, so the tap finds it in. Should this load fail,
-  // the tap loads it again.
+  // What a tap leads to loads once home has drawn its first frame, so the tap finds it in and home
+  // waits for none of it. Should this load fail, the tap loads it again.
   useEffect(() => {
-    loadPlayPaths().catch(() => undefined);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => loadPlayPaths().catch(() => undefined));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, []);
 
   return (
