@@ -78,7 +78,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 
 // Each module runs when first used rather than all at once as the bundle loads: at 4x CPU, the
 // web bundle's start-up task is half as long (`npm run bench`, long_tasks). React Native's own
-// template has it on; on the phones it makes the Hermes bundles 1% larger.
+// template has it on; on the phones it makes the Hermes bundles 1% larger. Expo's tree shaking
+// (EXPO_UNSTABLE_TREE_SHAKING with EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH) stays off: measured with this,
+// it took the web JS from 193.6 to 180.1 KB of gzip but left the start-up task no shorter (396
+// against 335 ms at 4x CPU, medians of 5), and its makers call it unstable.
 const defaultTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (...args) => {
   const options = await defaultTransformOptions(...args);
