@@ -26,7 +26,7 @@ module.exports = defineConfig([
   ]),
   expoConfig,
   {
-    files: ['{src,scripts,demo,e2e,bench,config}/**/*.{js,ts,tsx}'],
+    files: ['{src,scripts,demo,e2e,bench,config,library_shims}/**/*.{js,ts,tsx}'],
     rules: {
       // Modules that import each other in a circle see each other half-initialised.
       'import/no-cycle': 'error',

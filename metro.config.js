@@ -15,70 +15,77 @@ const publicEnv = Object.keys(process.env)
   .join('\n');
 config.cacheVersion = `${config.cacheVersion ?? ''}|${publicEnv}`;
 
-// On the web react-native-screens only hides covered pages; the stack requires it optionally and
-// draws plain views without it, so the web bundle leaves it out.
-const absentModule = path.join(__dirname, 'src', 'platform', 'absent_module.js');
-// React Navigation's colour arithmetic on the web, without the conversion tables between every
-// pair of colour models that the `color` package brings (4.6 KB of gzip).
-const colorLite = path.join(__dirname, 'src', 'platform', 'color_lite.js');
-// react-native-web's Animated without the native driver's operation queue: the web has none.
-const nativeAnimatedHelper = path.join(
-  __dirname,
-  'src',
-  'platform',
-  'native_animated_helper.web.js',
-);
-// Every navigator is a stack: the routers' index without the drawer and tab routers (and the switch
-// router under them).
-const leftOutExports = path.join(__dirname, 'src', 'platform', 'left_out_exports.js');
-const routersIndex = `${path.sep}@react-navigation${path.sep}routers${path.sep}lib${path.sep}module${path.sep}index.js`;
-// No screen shows a header: its search bar, and with it react-native-web's TextInput, stay out.
-const headerSearchBar = path.join(__dirname, 'src', 'platform', 'header_search_bar.web.js');
-const elementsHeader = `${path.sep}@react-navigation${path.sep}elements${path.sep}lib${path.sep}module${path.sep}Header${path.sep}Header.js`;
-// The stack's keyboard handling only asks TextInput for the focused input.
-const textInputState = path.join(__dirname, 'src', 'platform', 'text_input_state.web.js');
-const keyboardManager = `${path.sep}@react-navigation${path.sep}stack${path.sep}lib${path.sep}module${path.sep}utils${path.sep}useKeyboardManager.js`;
-const vendoredAnimated = `${path.sep}react-native-web${path.sep}dist${path.sep}vendor${path.sep}react-native${path.sep}Animated${path.sep}`;
+// Pieces of libraries' internals that the web build swaps for smaller stand-ins (library_shims/,
+// where each file says what it replaces, what it saves and how to drop it). Each is keyed on the
+// library's own file layout, so an upgrade can stop one from applying: `npm run bench` figures
+// each one's saving, by building without it (RUNDAL_SHIMS_LEFT_OUT, a comma-separated list of
+// names).
+const sep = path.sep;
+const shims = [
+  {
+    name: 'react_native_screens_absent',
+    applies: (moduleName, origin) =>
+      moduleName === 'react-native-screens' &&
+      origin.includes(`${sep}@react-navigation${sep}stack${sep}`),
+  },
+  {
+    name: 'color_lite',
+    applies: (moduleName, origin) =>
+      moduleName === 'color' && origin.includes(`${sep}@react-navigation${sep}`),
+  },
+  {
+    name: 'native_animated_helper',
+    applies: (moduleName, origin) =>
+      /^\.\.?\/NativeAnimatedHelper$/.test(moduleName) &&
+      `${path.dirname(origin)}${sep}`.includes(
+        `${sep}react-native-web${sep}dist${sep}vendor${sep}react-native${sep}Animated${sep}`,
+      ),
+  },
+  {
+    name: 'drawer_tab_routers_absent',
+    applies: (moduleName, origin) =>
+      (moduleName === './DrawerRouter.js' || moduleName === './TabRouter.js') &&
+      origin.endsWith(`${sep}@react-navigation${sep}routers${sep}lib${sep}module${sep}index.js`),
+  },
+  {
+    name: 'header_search_bar',
+    applies: (moduleName, origin) =>
+      moduleName === './HeaderSearchBar.js' &&
+      origin.endsWith(
+        `${sep}@react-navigation${sep}elements${sep}lib${sep}module${sep}Header${sep}Header.js`,
+      ),
+  },
+  {
+    name: 'text_input_state',
+    applies: (moduleName, origin) =>
+      moduleName === 'react-native-web/dist/exports/TextInput' &&
+      origin.endsWith(
+        `${sep}@react-navigation${sep}stack${sep}lib${sep}module${sep}utils${sep}useKeyboardManager.js`,
+      ),
+  },
+];
+const leftOut = new Set((process.env.RUNDAL_SHIMS_LEFT_OUT ?? '').split(',').filter(Boolean));
+const webShims = shims
+  .filter((shim) => !leftOut.has(shim.name))
+  .map((shim) => ({ ...shim, filePath: path.join(__dirname, 'library_shims', `${shim.name}.js`) }));
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web') {
-    if (
-      moduleName === 'react-native-screens' &&
-      context.originModulePath.includes(`${path.sep}@react-navigation${path.sep}stack${path.sep}`)
-    ) {
-      return { type: 'sourceFile', filePath: absentModule };
-    }
-    if (
-      moduleName === 'color' &&
-      context.originModulePath.includes(`${path.sep}@react-navigation${path.sep}`)
-    ) {
-      return { type: 'sourceFile', filePath: colorLite };
-    }
-    if (
-      /^\.\.?\/NativeAnimatedHelper$/.test(moduleName) &&
-      `${path.dirname(context.originModulePath)}${path.sep}`.includes(vendoredAnimated)
-    ) {
-      return { type: 'sourceFile', filePath: nativeAnimatedHelper };
-    }
-    if (
-      (moduleName === './DrawerRouter.js' || moduleName === './TabRouter.js') &&
-      context.originModulePath.endsWith(routersIndex)
-    ) {
-      return { type: 'sourceFile', filePath: leftOutExports };
-    }
-    if (
-      moduleName === './HeaderSearchBar.js' &&
-      context.originModulePath.endsWith(elementsHeader)
-    ) {
-      return { type: 'sourceFile', filePath: headerSearchBar };
-    }
-    if (
-      moduleName === 'react-native-web/dist/exports/TextInput' &&
-      context.originModulePath.endsWith(keyboardManager)
-    ) {
-      return { type: 'sourceFile', filePath: textInputState };
-    }
+    const shim = webShims.find((entry) => entry.applies(moduleName, context.originModulePath));
+    if (shim) return { type: 'sourceFile', filePath: shim.filePath };
   }
   return context.resolveRequest(context, moduleName, platform);
+};
+
+// Each module runs when first used rather than all at once as the bundle loads: at 4x CPU, the
+// web bundle's start-up task is half as long (`npm run bench`, long_tasks). React Native's own
+// template has it on; on the phones it makes the Hermes bundles 1% larger. Expo's tree shaking
+// (EXPO_UNSTABLE_TREE_SHAKING with EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH) stays off: measured with this,
+// it took the web JS from 193.6 to 180.1 KB of gzip but left the start-up task no shorter (396
+// against 335 ms at 4x CPU, medians of 5), and its makers call it unstable.
+const defaultTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await defaultTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
 };
 
 module.exports = config;

@@ -2,8 +2,13 @@
  * Web bundle size: the JS of the app's web export, raw and gzipped, beside that of a blank
  * Expo SDK 56 TypeScript app (the registry's `expo-template-blank-typescript`, built in a
  * temporary folder against this project's node_modules) exported the same way, and their ratio.
- * The bytes are also split by npm package, read from the source maps, so growth has a name.
- * Prints one JSON line; exits non-zero when the gzip ratio is over its limit.
+ * The bytes are also split by npm package, read from the source maps, so growth has a name, and
+ * by file: the start-up bundle apart from those loaded later (the bundler's split at `import()`).
+ * Each shim in library_shims/ is figured by what it saves: the export's gzip without it minus the
+ * export's with it (`RUNDAL_SHIMS_LEFT_OUT`, read by metro.config.js), so an upgrade that stops one
+ * from applying shows as a saving near 0.
+ * Prints one JSON line; exits non-zero when the gzip ratio is over its limit or a shim saves
+ * less than 1 KB.
  *
  *   npx tsx bench/bundle_size.ts
  */
@@ -16,11 +21,15 @@ import { exportWeb, projectRoot } from '../e2e/support/web_build';
 import { blankApp } from './support/blank_app';
 
 const MAX_GZIP_RATIO = 2.0;
+const MIN_SHIM_SAVING_BYTES = 1024;
+const shimsDir = path.join(projectRoot, 'library_shims');
 const workDir = path.join(os.tmpdir(), 'rundal-bench-bundle');
 
 interface Measured {
   rawBytes: number;
   gzipBytes: number;
+  /** Gzip bytes per file, by its name without the content hash ("index", "play_paths"). */
+  gzipByFile: Record<string, number>;
   byPackage: Map<string, number>;
 }
 
@@ -96,6 +105,7 @@ async function measure(exportDir: string): Promise<Measured> {
   const jsDir = path.join(exportDir, '_expo', 'static', 'js', 'web');
   let rawBytes = 0;
   let gzipBytes = 0;
+  const gzipByFile: Record<string, number> = {};
   const byPackage = new Map<string, number>();
   for (const file of (await fs.readdir(jsDir)).filter((name) => name.endsWith('.js'))) {
     // The trailing lines that tie the file to its map (its address, Expo's debug id) come with
@@ -105,13 +115,16 @@ async function measure(exportDir: string): Promise<Measured> {
       '',
     );
     rawBytes += Buffer.byteLength(code);
-    gzipBytes += gzipSync(code, { level: 9 }).length;
+    const gzip = gzipSync(code, { level: 9 }).length;
+    gzipBytes += gzip;
+    const name = file.replace(/-[0-9a-f]{20,}\.js$/, '');
+    gzipByFile[name] = (gzipByFile[name] ?? 0) + gzip;
     const map = JSON.parse(await fs.readFile(path.join(jsDir, `${file}.map`), 'utf8'));
     for (const [name, bytes] of bytesByPackage(code, map)) {
       byPackage.set(name, (byPackage.get(name) ?? 0) + bytes);
     }
   }
-  return { rawBytes, gzipBytes, byPackage };
+  return { rawBytes, gzipBytes, gzipByFile, byPackage };
 }
 
 function top(entries: Iterable<[string, number]>, count: number): Record<string, number> {
@@ -135,12 +148,31 @@ async function main(): Promise<void> {
     blankError = String(error).split('\n')[0]!;
   }
 
+  // Each shim's saving: an export without it, beside the one with them all.
+  const shimSavings: Record<string, number> = {};
+  const shimNames = (await fs.readdir(shimsDir))
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => name.slice(0, -'.js'.length))
+    .sort();
+  const withoutOut = path.join(workDir, 'without-shim-export');
+  for (const name of shimNames) {
+    await fs.rm(withoutOut, { recursive: true, force: true });
+    process.env.RUNDAL_SHIMS_LEFT_OUT = name;
+    try {
+      await exportWeb(projectRoot, withoutOut, {}, ['--source-maps']);
+    } finally {
+      delete process.env.RUNDAL_SHIMS_LEFT_OUT;
+    }
+    shimSavings[name] = (await measure(withoutOut)).gzipBytes - app.gzipBytes;
+  }
+  const shimsOk = Object.values(shimSavings).every((saving) => saving >= MIN_SHIM_SAVING_BYTES);
+
   const growth = [...app.byPackage].map(([name, bytes]): [string, number] => [
     name,
     bytes - (blank?.byPackage.get(name) ?? 0),
   ]);
   const gzipRatio = blank ? app.gzipBytes / blank.gzipBytes : null;
-  const ok = gzipRatio !== null && gzipRatio <= MAX_GZIP_RATIO;
+  const ok = gzipRatio !== null && gzipRatio <= MAX_GZIP_RATIO && shimsOk;
   console.log(
     JSON.stringify({
       bench: 'bundle_size',
@@ -152,6 +184,9 @@ async function main(): Promise<void> {
       gzipRatio: gzipRatio === null ? null : Number(gzipRatio.toFixed(3)),
       maxGzipRatio: MAX_GZIP_RATIO,
       gzipLevel: 9,
+      appJsGzipBytesByFile: app.gzipByFile,
+      shimSavingsGzipBytes: shimSavings,
+      minShimSavingGzipBytes: MIN_SHIM_SAVING_BYTES,
       appBytesByPackage: top(app.byPackage, 15),
       growthBytesByPackage: top(growth, 10),
       ...(blankError ? { blankError } : {}),

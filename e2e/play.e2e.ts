@@ -60,6 +60,45 @@ describe('status file absent', () => {
   });
 });
 
+describe("the tap's code, loaded apart from start-up", () => {
+  it('is fetched after home is in the page; a tap before it arrives asks the status file at once', async () => {
+    // The tap's code is held back until the test lets it through.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const asked: number[] = [];
+    const opened = await e2e.open({
+      initScripts: [
+        `new MutationObserver(() => {
+          if (window.__homeAt === undefined && document.querySelector(${JSON.stringify(selectors.playButton)})) {
+            window.__homeAt = performance.timeOrigin + performance.now();
+          }
+        }).observe(document, { childList: true, subtree: true });`,
+      ],
+      prepare: (context) =>
+        context.route(/\/play_paths-[0-9a-f]+\.js$/, async (route) => {
+          asked.push(Date.now());
+          await released;
+          await route.continue();
+        }),
+    });
+    const { page, errors } = opened;
+    await page.waitForFunction(
+      () => document.querySelectorAll('script[src*="play_paths-"]').length > 0,
+    );
+    const homeAt = (await page.evaluate('window.__homeAt')) as number;
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toBeGreaterThanOrEqual(Math.floor(homeAt));
+
+    await tapPlay(page);
+    await e2e.app.status.waitForHits(1);
+    expect(await frameCount(page)).toBe(0);
+    release();
+    await page.locator(selectors.game).waitFor();
+    expect(e2e.app.status.hits).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('game screen', () => {
   it('runs the game in its frame, with sound only from the first touch on', async () => {
     const opened = await e2e.open({ initScripts: [recordFade, recordAudioContexts] });

@@ -27,6 +27,7 @@ import { createModel } from '../tessel/tessel_model';
 import { HomePageModel } from './home_page_model';
 import { backgroundImage, playButtonImage } from './home_pictures';
 import { playAction } from './play_action';
+import { loadPlayPaths } from './play_paths_loader';
 
 /** The play button's box, in logical pixels. */
 export const playButtonSize = { width: 350, height: 200 } as const;
@@ -106,6 +107,18 @@ export function HomePageWidget() {
   const content = safeContentSize(screen, insets);
   const button = playButtonFrame(content);
   const { localizations } = useContext(LocalizationContext);
+  // What a tap leads to loads once home has drawn its first frame, so the tap finds it in and home
+  // waits for none of it. Should this load fail, the tap loads it again.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => loadPlayPaths().catch(() => undefined));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
 
   return (
     <View style={styles.frame} testID="home-frame">

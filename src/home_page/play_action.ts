@@ -2,8 +2,8 @@ import { ONStartUpCall } from '../backend/api_requests/api_calls';
 import type { TqRouter } from '../tessel/nav/router_context';
 import { transitionInfoKey, TransitionInfo } from '../tessel/nav/transition_info';
 import type { Late } from '../tessel/late';
-import { launchURL } from '../tessel/tessel_util';
 import type { HomePageModel } from './home_page_model';
+import { loadPlayPaths } from './play_paths_loader';
 
 /** What a play run works on: the home screen's state. */
 export interface PlayActionTarget {
@@ -19,10 +19,14 @@ export interface PlayActionTarget {
  */
 export async function playAction(target: PlayActionTarget): Promise<void> {
   const model = target._model.value;
-  model.startUpCallResult = await ONStartUpCall.call();
+  // The status call goes out first. The paths' code is in by then once home has loaded it, or
+  // comes in beside the call.
+  const answer = ONStartUpCall.call();
+  const [result, paths] = await Promise.all([answer, loadPlayPaths()]);
+  model.startUpCallResult = result;
   // Judged straight after storing, with no wait between, so a run judges its own answer.
   if (model.startUpCallResult.isSuccess) {
-    await launchURL();
+    await paths.launchURL();
   } else {
     target.router.pushNamed('MAINWEBVIEW', {
       extra: { [transitionInfoKey]: TransitionInfo.create(true, 'fade', 300) },

@@ -5,10 +5,11 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { HomePageWidget } from '../../home_page/home_page_widget';
-import { MainwebviewWidget } from '../../mainwebview/mainwebview_widget';
+import { loadedPlayPaths, loadPlayPaths } from '../../home_page/play_paths_loader';
 import type { AppStateNotifier } from './app_state_notifier';
 import { ForwardGuard } from './forward_guard';
 import { HistoryStateRepair } from './history_state_repair';
@@ -52,15 +53,33 @@ const pageOptions: StackNavigationOptions = {
   cardStyle: { backgroundColor: '#000000' },
 };
 
+/**
+ * The game screen, whose code loads apart from start-up's: a tap pushes it once the code is in, so
+ * it draws at once; reached another way (the browser's forward, an address), it is black until
+ * then.
+ */
+function GameScreen() {
+  const [paths, setPaths] = useState(loadedPlayPaths);
+  useEffect(() => {
+    if (paths) return;
+    let mounted = true;
+    void loadPlayPaths().then((loaded) => {
+      if (mounted) setPaths(loaded);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [paths]);
+  return paths ? <paths.MainwebviewWidget /> : null;
+}
+
 /** Builds the app's router over the splash state. */
 export function createRouter(notifier: AppStateNotifier, options: RouterOptions = {}): TqRouter {
   const log = options.log ?? ((line: string) => console.log(line));
   const linkingEnabled = options.linking ?? Platform.OS === 'web';
 
   const home = new TqRoute('HomePage', 'homePage', new Map(), () => <HomePageWidget />).toRoute();
-  const game = new TqRoute('MAINWEBVIEW', 'mainwebview', new Map(), () => (
-    <MainwebviewWidget />
-  )).toRoute();
+  const game = new TqRoute('MAINWEBVIEW', 'mainwebview', new Map(), () => <GameScreen />).toRoute();
   const root = new TqRoute(
     '_initialize',
     '/',

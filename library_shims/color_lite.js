@@ -1,10 +1,10 @@
-// What React Navigation's web code asks of the `color` package (a colour from a CSS string; its
-// alpha read or set; fade, darken, isDark, isLight; printed with string()), with the same parsing
-// and printing as its color-string and the same arithmetic, but without color-convert's tables
-// between every pair of colour models, which weigh more than the rest of it, nor color-name's
-// table of keywords: react-native-web's own colour parser, already in the bundle, knows them. The
-// web build resolves `color` here (metro.config.js); color_lite.test.ts holds it to the package's
-// answers.
+// Replaces the `color` package in React Navigation's web code: what it asks of it (a colour from a
+// CSS string; its alpha read or set; fade, darken, isDark, isLight; printed with string()), with
+// color-string's parsing and printing and the same arithmetic, but without color-convert's tables
+// between every pair of colour models, nor color-name's keywords (react-native-web's own colour
+// parser, already in the bundle, knows them); color_lite.test.ts holds it to the package's answers.
+// Saves 6.5 KB of gzip (`npm run bench`, bundle_size). To drop it: delete this file, its test and
+// its entry in metro.config.js.
 const { processColor } = require('react-native');
 
 const clamp = (min, max) => (value) => Math.max(min, Math.min(max, value));

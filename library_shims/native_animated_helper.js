@@ -1,7 +1,8 @@
-// react-native-web's Animated helper for the native driver, for a platform that never has one:
-// every animation runs in JS (shouldUseNativeDriver answers false), so the operation queue for the
-// native module, its batching and its event listeners never run. The web build resolves the
-// vendored helper here (metro.config.js); the answers Animated asks for are the vendored ones.
+// Replaces react-native-web's vendored NativeAnimatedHelper: the web never has a native driver, so
+// every animation runs in JS (shouldUseNativeDriver answers false) and the native module's operation
+// queue, batching and event listeners are left out; the answers Animated asks for are the vendored
+// ones. Saves 1.4 KB of gzip (`npm run bench`, bundle_size). To drop it: delete this file and its
+// entry in metro.config.js.
 let nodeTag = 1;
 let animationId = 1;
 let warnedMissing = false;
