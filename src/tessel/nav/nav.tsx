@@ -1,14 +1,17 @@
 import {
   createNavigationContainerRef,
   NavigationContainer,
+  useIsFocused,
   type NavigationState,
   type ParamListBase,
 } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import { Platform } from 'react-native';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { HomePageWidget } from '../../home_page/home_page_widget';
 import { MainwebviewWidget } from '../../mainwebview/mainwebview_widget';
+import { setInert } from '../../platform/inert';
 import type { AppStateNotifier } from './app_state_notifier';
 import { ForwardGuard } from './forward_guard';
 import { HistoryStateRepair } from './history_state_repair';
@@ -52,6 +55,20 @@ const pageOptions: StackNavigationOptions = {
   cardStyle: { backgroundColor: '#000000' },
 };
 
+/** A page that nothing reaches, by keyboard or pointer, while another page covers it. */
+function InertWhenCovered({ children }: { children: ReactNode }) {
+  const covered = !useIsFocused();
+  const page = useRef<View>(null);
+  useEffect(() => setInert(page.current, covered), [covered]);
+  return (
+    <View ref={page} style={styles.page}>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1 } });
+
 /** Builds the app's router over the splash state. */
 export function createRouter(notifier: AppStateNotifier, options: RouterOptions = {}): TqRouter {
   const log = options.log ?? ((line: string) => console.log(line));
@@ -88,9 +105,11 @@ export function createRouter(notifier: AppStateNotifier, options: RouterOptions 
     }
     function GuardedPage(props: { route: NavigatorRoute }) {
       return (
-        <PageErrorBoundary fallback={errorPage} onError={reportFailedPage}>
-          <Page {...props} />
-        </PageErrorBoundary>
+        <InertWhenCovered>
+          <PageErrorBoundary fallback={errorPage} onError={reportFailedPage}>
+            <Page {...props} />
+          </PageErrorBoundary>
+        </InertWhenCovered>
       );
     }
     const screenOptions = ({ route: navRoute }: { route: NavigatorRoute }) => {
