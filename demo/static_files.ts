@@ -30,6 +30,8 @@ const contentTypes: Record<string, string> = {
 };
 
 export function contentTypeFor(file: string): string {
+  // The web app's manifest has a type of its own.
+  if (path.basename(file) === 'manifest.json') return 'application/manifest+json; charset=utf-8';
   return contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
