@@ -153,12 +153,21 @@ it('is installable: the manifest, the icons, the metas; the installed app opens 
 
     const manifestId = `${servers.origin}/`;
     await cdp.send('PWA.install', { manifestId });
+    // In a window of its own, as Chromium's install dialog opens it (the protocol's install leaves
+    // it in a tab). A desktop window can't be full screen: Chromium falls back to standalone.
+    await cdp.send('PWA.changeAppUserSettings', { manifestId, displayMode: 'standalone' });
     const opened = context.waitForEvent('page');
     await cdp.send('PWA.launch', { manifestId });
     const installed = await opened;
     await installed.waitForURL(`${servers.origin}/`);
     await installed.locator(selectors.splash).waitFor({ state: 'attached' });
     await homeWhole(installed);
+    const modes = await installed.evaluate(() =>
+      ['fullscreen', 'standalone', 'minimal-ui', 'browser'].filter(
+        (mode) => matchMedia(`(display-mode: ${mode})`).matches,
+      ),
+    );
+    expect(['fullscreen', 'standalone']).toContain(modes[0]);
     if (screenshots) await installed.screenshot({ path: path.join(screenshots, 'installed.png') });
   } finally {
     await context.close();
