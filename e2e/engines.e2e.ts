@@ -678,6 +678,40 @@ const webAppFlows: Flow[] = [
     },
   },
   {
+    name: "the browser's gestures: no overscroll, no selection or image menu, the hand on play only",
+    async run(run) {
+      await openApp(run);
+      const seen = await run.window.evaluate(() => {
+        const of = (element: Element) =>
+          getComputedStyle(element) as CSSStyleDeclaration & Record<string, string>;
+        const picture = document.querySelector('img[src*="play_testbutton"]')!;
+        const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+        picture.dispatchEvent(menu);
+        const callout = CSS.supports('-webkit-touch-callout', 'none')
+          ? of(picture).webkitTouchCallout
+          : 'none';
+        return {
+          overscroll: [document.documentElement, document.body].map(
+            (element) => of(element).overscrollBehavior || of(element).overscrollBehaviorY,
+          ),
+          select: of(picture).userSelect || of(picture).webkitUserSelect,
+          callout,
+          menuRefused: menu.defaultPrevented,
+          cursor: ['home-background', 'play-button'].map(
+            (id) => of(document.querySelector(`[data-testid="${id}"]`)!).cursor,
+          ),
+        };
+      });
+      expect(seen).toEqual({
+        overscroll: ['none', 'none'],
+        select: 'none',
+        callout: 'none',
+        menuRefused: true,
+        cursor: ['auto', 'pointer'],
+      });
+    },
+  },
+  {
     name: 'a covered home takes no Tab and no Enter: only the frame is a tab stop',
     async run(run) {
       const { app, window } = run;
