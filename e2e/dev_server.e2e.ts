@@ -4,6 +4,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 
 import { freePort, projectRoot } from './support/web_build';
+import { selectors } from './support/app';
+import { launchChromium } from './support/chromium';
 
 const tsx = `${projectRoot}/node_modules/.bin/tsx`;
 
@@ -123,5 +125,21 @@ describe('npm run web without a desktop browser', () => {
     );
     expect(open.filter((where) => !/^(127\.\d+\.\d+\.\d+|::1):/.test(where))).toEqual([]);
     expect(output).not.toContain('exp://');
-  });
+
+    // The development bundle changes under the page: it registers no service worker.
+    const browser = await launchChromium();
+    try {
+      const tab = await browser.newPage();
+      await tab.goto(`${appUrl}/`);
+      await tab.locator(selectors.playButton).waitFor({ state: 'visible', timeout: 120_000 });
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      expect(
+        await tab.evaluate(() =>
+          navigator.serviceWorker.getRegistrations().then((all) => all.length),
+        ),
+      ).toBe(0);
+    } finally {
+      await browser.close();
+    }
+  }, 300_000);
 });

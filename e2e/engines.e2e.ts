@@ -19,6 +19,7 @@ import {
   startEngineApp,
   waitFor,
   waitForHome,
+  waitForWithin,
   waitUntil,
   withoutWakeLock,
 } from './support/engine_app';
@@ -33,6 +34,7 @@ import {
 } from './support/engines';
 import { describeEngine, probeFeatures, type EngineFeatures } from './support/engine_features';
 import { fixturePages, type GamePages } from './support/game_server';
+import { homeDrawnWhole, readyOffline } from './support/offline';
 import {
   backCases,
   forwardCases,
@@ -645,7 +647,94 @@ const startFlows: Flow[] = [
   },
 ];
 
-flows.push(...startFlows, ...backFlows, ...ownBackFlows, ...forwardFlows);
+// The installed web app's rows: an offline start where the engine has service workers (read from
+// the page), and a covered home that no key reaches.
+const webAppFlows: Flow[] = [
+  {
+    name: 'offline: after one visit, it starts with its host stopped, home drawn whole',
+    async run({ app, engine, window, shot }) {
+      await window.open(`${app.origin}/`);
+      await waitForHome(window);
+      const workers = await window.evaluate(
+        () => 'serviceWorker' in navigator && typeof caches !== 'undefined',
+      );
+      logMeasure({ engine, case: 'offline', serviceWorkers: workers });
+      if (!workers) return;
+      await waitForWithin(30_000, window, 'the worker', readyOffline);
+      await app.stopHost();
+      try {
+        await window.open(`${app.origin}/`);
+        await waitForHome(window);
+        await waitFor(window, 'home drawn whole', homeDrawnWhole);
+        await shot('offline');
+      } finally {
+        await app.startHost();
+      }
+    },
+  },
+  {
+    name: "the browser's gestures: no overscroll, no selection or image menu, the hand on play only",
+    async run(run) {
+      await openApp(run);
+      const seen = await run.window.evaluate(() => {
+        const of = (element: Element) =>
+          getComputedStyle(element) as CSSStyleDeclaration & Record<string, string>;
+        const picture = document.querySelector('img[src*="play_testbutton"]')!;
+        const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+        picture.dispatchEvent(menu);
+        const callout = CSS.supports('-webkit-touch-callout', 'none')
+          ? of(picture).webkitTouchCallout
+          : 'none';
+        return {
+          overscroll: [document.documentElement, document.body].map(
+            (element) => of(element).overscrollBehavior || of(element).overscrollBehaviorY,
+          ),
+          select: of(picture).userSelect || of(picture).webkitUserSelect,
+          callout,
+          menuRefused: menu.defaultPrevented,
+          cursor: ['home-background', 'play-button'].map(
+            (id) => of(document.querySelector(`[data-testid="${id}"]`)!).cursor,
+          ),
+        };
+      });
+      expect(seen).toEqual({
+        overscroll: ['none', 'none'],
+        select: 'none',
+        callout: 'none',
+        menuRefused: true,
+        cursor: ['auto', 'pointer'],
+      });
+    },
+  },
+  {
+    name: 'a covered home takes no Tab and no Enter: only the frame is a tab stop',
+    async run(run) {
+      const { app, window } = run;
+      await openApp(run);
+      await tapPlay(window);
+      await waitForGame(window);
+      await sleep(400);
+      const focused: string[] = [];
+      for (let press = 0; press < 4; press++) {
+        await window.press('Tab');
+        focused.push(
+          await window.evaluate(() => {
+            const active = document.activeElement;
+            if (!active || active === document.body || active.tagName === 'IFRAME') return 'ok';
+            return active.getAttribute('data-testid') ?? active.tagName;
+          }),
+        );
+      }
+      expect(focused).toEqual(['ok', 'ok', 'ok', 'ok']);
+      await window.press('Enter');
+      await sleep(500);
+      expect(app.status.hits).toHaveLength(1);
+      expect(await iframeCount(window)).toBe(1);
+    },
+  },
+];
+
+flows.push(...startFlows, ...backFlows, ...ownBackFlows, ...forwardFlows, ...webAppFlows);
 
 /** Polls the profile's windows until `done` holds for their addresses. */
 async function waitForWindows(

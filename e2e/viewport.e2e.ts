@@ -78,18 +78,16 @@ describe('the game page through changes of the viewport', () => {
     expect(errors).toEqual([]);
   });
 
-  it('loads the page afresh, at the new size, when the window turns from 400 x 800 to 800 x 400', async () => {
+  it('keeps the page, at the new size, when the window turns from 400 x 800 to 800 x 400', async () => {
     const { page, errors } = await openGame();
     await page.setViewportSize({ width: 800, height: 400 });
     await page.waitForFunction(
       () => document.querySelector('iframe')?.getAttribute('width') === '800',
     );
-    await (await (await page
-      .locator(selectors.game)
-      .elementHandle())!.contentFrame())!.waitForLoadState();
+    await sleep(300);
 
-    expect(gamePageLoads).toBe(2);
-    expect(await sameDocument(page)).toBe(false);
+    expect(gamePageLoads).toBe(1);
+    expect(await sameDocument(page)).toBe(true);
     expect(await page.locator(selectors.game).boundingBox()).toEqual({
       x: 0,
       y: 1,

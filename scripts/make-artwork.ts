@@ -1,5 +1,5 @@
 // Draws the app's artwork on an HTML canvas in Chromium, encodes it for its use and saves it under
-// assets/images/ (the favicon under public/). The full-screen pictures and the button get an AVIF
+// assets/images/ (the favicon and the web app's icons under public/). The full-screen pictures and the button get an AVIF
 // rendition for the browsers that show it, checked to look no worse than the JPEG or PNG beside it.
 // The build copies the splash pictures to the page's folder (config/artwork.ts).
 // Run: npm run artwork   (CHROME_PATH overrides /usr/bin/chromium; Debian's butteraugli, when
@@ -82,7 +82,16 @@ const ARTWORK: Artwork[] = [
   { file: 'adaptive-icon.png', kind: 'adaptive', width: 1024, height: 1024, encoding: 'png' },
   // The page links it itself (public/index.html): a 1 KB PNG where the build would make a 15 KB ICO.
   { file: 'favicon.png', kind: 'favicon', width: 48, height: 48, encoding: 'png', dir: 'public' },
+  // The installed web app's icons (public/manifest.json) and iOS's home-screen icon, the app icon
+  // at each size: opaque, with the mark inside the central circle a maskable icon keeps (80%).
+  ...[192, 512].map((size) => webIcon(`icon-${size}.png`, size, 'public/icons')),
+  webIcon('icon-maskable-512.png', 512, 'public/icons'),
+  webIcon('apple-touch-icon.png', 180, 'public'),
 ];
+
+function webIcon(file: string, size: number, dir: string): Artwork {
+  return { file, kind: 'icon', width: size, height: size, encoding: 'smallest-png', dir };
+}
 
 /** From this fidelity on, a palette PNG of the button looks the same as the full-colour one. */
 const MIN_PALETTE_PSNR = 45;
@@ -563,6 +572,7 @@ async function main(): Promise<void> {
       const drawn = await page.locator('#c').screenshot({ type: 'png', omitBackground: true });
       await page.close();
       const dir = art.dir ? path.join(ROOT, art.dir) : OUT_DIR;
+      mkdirSync(dir, { recursive: true });
       const file = path.join(dir, art.file);
       const { data, note } = await encode(drawn, art.encoding);
       writeFileSync(file, data);

@@ -3,8 +3,8 @@
 //                  reaches both over the LAN)
 //   npm run web    backend and dev server on this machine only + `expo start --web --localhost`;
 //                  opens a browser where there is one, prints the address either way
-//   npm run demo   `expo export -p web`, its text files compressed, then the backend serves dist/
-//                  itself, one origin
+//   npm run demo   `npm run build:web` (the export, its service worker, its text files
+//                  compressed), then the backend serves dist/ itself, one origin
 // Ctrl-C stops both. DEMO_HOST, DEMO_PORT, DEMO_GAME_PORT, DEMO_STATE_DIR and DEMO_FRAME_ANCESTORS:
 // see demo/settings.ts.
 import { spawn, type ChildProcess, type StdioOptions } from 'node:child_process';
@@ -13,9 +13,8 @@ import path from 'node:path';
 
 import { demoDefaultHost } from '../config/demo_backend';
 import { describeDemoBackend, startDemoBackend } from '../demo/main';
-import { precompressExport } from '../demo/precompress';
 import { demoSettingsFrom, reportFailure, type Env } from '../demo/settings';
-import { metroTmpdirFor } from './metro_tmpdir';
+import { buildWeb } from './build_web';
 
 type Mode = 'phone' | 'web' | 'demo';
 
@@ -179,11 +178,8 @@ async function main(): Promise<number> {
   }
 
   if (mode === 'demo') {
-    const exportEnv = { ...env, TMPDIR: metroTmpdirFor(env) };
-    const built = await exited(run(expoBin, ['export', '-p', 'web', ...expoArgs], exportEnv));
+    const built = await buildWeb(env, path.join(root, 'dist'), expoArgs);
     if (built !== 0) return built;
-    const compressed = await precompressExport(path.join(root, 'dist'));
-    console.log(`Compressed ${compressed.length} text files of dist/ (.br and .gz beside each)`);
   }
 
   const webRoot = mode === 'demo' ? path.join(root, 'dist') : undefined;

@@ -10,6 +10,7 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
+import { refuseImageMenus } from './platform/browser_gestures';
 import { preferredLocales } from './platform/locales';
 import { createRouter, AppStateNotifier } from './tessel/nav/nav';
 import { LocalizationContext, resolveLocale, TqLocalizations } from './tessel/internationalization';
@@ -54,6 +55,8 @@ export function MyApp({ initialMetrics = initialWindowMetrics, routerLog }: MyAp
     // The native launch screen shows the same image until now, so no blank frame shows between.
     SplashScreen.hideAsync().catch(() => undefined);
   }, [notifier]);
+
+  useEffect(refuseImageMenus, []);
 
   useEffect(() => {
     // The page's language follows the locale the app runs in.

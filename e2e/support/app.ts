@@ -35,6 +35,10 @@ export interface E2eServers {
   /** The game page address the app must load, exactly. */
   gamePageUrl: string;
   landingUrl: string;
+  /** Stops the app's host (the demo backend), as a network that is gone. */
+  stopHost(): Promise<void>;
+  /** Starts it again, where it was, when stopped. */
+  startHost(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -52,22 +56,33 @@ export async function startE2eServers(
   const build = await buildWebApp();
   const webRoot = (await options.webRoot?.(build)) ?? build.webRoot;
   const demoStateDir = await fs.mkdtemp(path.join(os.tmpdir(), 'rundal-e2e-demo-'));
-  const demo = await startDemoServer({ port: build.demoPort, webRoot, stateDir: demoStateDir });
+  const hostOptions = { port: build.demoPort, webRoot, stateDir: demoStateDir };
+  let demo: RunningDemoServer | null = await startDemoServer(hostOptions);
   const status = await StatusServer.start(build.statusPort);
   const game = await GameServer.start(build.gamePort, webRoot, demoStateDir);
   const origin = `http://127.0.0.1:${build.demoPort}`;
   return {
     build,
-    demo,
+    get demo() {
+      if (!demo) throw new Error('the app host is stopped');
+      return demo;
+    },
     status,
     game,
     origin,
     gamePageUrl: `${game.origin}${demoGamePagePath}?${demoGamePageQuery('127.0.0.1')}`,
     landingUrl: `${origin}${demoLandingPath}`,
+    async stopHost() {
+      await demo?.close();
+      demo = null;
+    },
+    async startHost() {
+      demo ??= await startDemoServer(hostOptions);
+    },
     async close() {
       await status.close();
       await game.close();
-      await demo.close();
+      await demo?.close();
       await fs.rm(demoStateDir, { recursive: true, force: true });
     },
   };

@@ -443,6 +443,7 @@ async function webkitWindow(session: WebKitSession): Promise<EngineWindow> {
     ArrowUp: keys.ARROW_UP,
     ArrowDown: keys.ARROW_DOWN,
     Enter: keys.ENTER,
+    Tab: keys.TAB,
   };
   const own = await driver.getWindowHandle();
   const window: EngineWindow = {

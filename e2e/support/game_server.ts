@@ -68,6 +68,8 @@ export function folderPages(prefix: string, folder: string): GamePages {
  */
 export class GameServer {
   pages: GamePages | null = null;
+  /** The path of every request it received since the last reset. */
+  readonly requests: string[] = [];
   private readonly fallback: RequestListener;
 
   private constructor(
@@ -80,6 +82,7 @@ export class GameServer {
     this.fallback = demoRequestListener({ webRoot, stateDir, frameAncestors: null });
     server.on('request', (req, res) => {
       const pathname = (req.url ?? '/').split('?')[0]!;
+      this.requests.push(pathname);
       if (this.pages?.(pathname, req, res)) return;
       this.fallback(req, res);
     });
@@ -100,6 +103,7 @@ export class GameServer {
 
   reset(): void {
     this.pages = null;
+    this.requests.length = 0;
   }
 
   close(): Promise<void> {

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { demoStatusPath } from '../../config/demo_backend';
-import { precompressExport } from '../../demo/precompress';
+import { finishWebBuild } from '../../scripts/build_web';
 import { metroTmpdirFor } from '../../scripts/metro_tmpdir';
 
 const run = promisify(execFile);
@@ -74,7 +74,14 @@ export async function webAppConfig(): Promise<WebAppConfig> {
   return { demoPort, statusPort, gamePort };
 }
 
-const notBundled = [/^(demo|e2e|bench|scripts|docs|\.ci)\//, /\.md$/, /\.test\.tsx?$/, /^jest/];
+// The worker's build (scripts/service_worker.ts) is part of the export.
+const notBundled = [
+  /^(demo|e2e|bench|docs|\.ci)\//,
+  /^scripts\/(?!service_worker|build_web)/,
+  /\.md$/,
+  /\.test\.tsx?$/,
+  /^jest/,
+];
 
 /** A digest of every file that can reach the bundle, so an unchanged app is not exported twice. */
 async function sourceDigest(extra: string): Promise<string | null> {
@@ -153,8 +160,8 @@ export async function buildWebApp(config?: WebAppConfig): Promise<WebAppBuild> {
   const partial = `${webRoot}.partial-${process.pid}`;
   await fs.rm(partial, { recursive: true, force: true });
   const buildMs = await exportWeb(projectRoot, partial, publicEnv);
-  // Served as `npm run demo` serves it: text files precompressed.
-  await precompressExport(partial);
+  // As `npm run build:web` makes it: with its service worker, text files precompressed.
+  await finishWebBuild(partial);
   // Exports of older sources are of no further use once nothing has served them for an hour.
   for (const entry of await fs.readdir(cacheRoot)) {
     const stale = path.join(cacheRoot, entry);

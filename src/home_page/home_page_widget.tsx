@@ -124,7 +124,7 @@ export function HomePageWidget() {
     <View style={styles.frame} testID="home-frame">
       <View style={[styles.safeArea, insetPadding(insets)]} testID="home-safe-area">
         <Pressable
-          style={styles.content}
+          style={[styles.content, styles.plainCursor]}
           onPress={takeFocus}
           accessible={false}
           // Not a keyboard stop on the web either, where Pressable is one unless told otherwise:
@@ -198,6 +198,8 @@ const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: '#000000' },
   safeArea: { flex: 1 },
   content: { flex: 1, overflow: 'hidden' },
+  // The background only takes the focus away: the browser's hand is for the play button.
+  plainCursor: { cursor: 'auto' },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   buttonSlot: { position: 'absolute' },
   button: {

@@ -107,8 +107,11 @@ export function MainwebviewWidget() {
               under the page rather than around it, so it never claims a touch meant for the page. */}
           <Pressable
             testID="mainwebview-tap-target"
-            style={StyleSheet.absoluteFill}
+            style={[StyleSheet.absoluteFill, styles.plainCursor]}
             accessible={false}
+            // No keyboard stop on the web, where Pressable is one unless told otherwise: the frame
+            // is the screen's only one.
+            tabIndex={-1}
             onPress={takeFocus}
           />
           <Align
@@ -138,4 +141,6 @@ const styles = StyleSheet.create({
   alignRow: { flexDirection: 'row', flexShrink: 1, minHeight: 0 },
   alignBox: { flexShrink: 1, minWidth: 0 },
   pagePadding: { paddingTop: pageInsetY, paddingBottom: pageInsetY },
+  // Nothing to click here: the browser's hand is for the play button only.
+  plainCursor: { cursor: 'auto' },
 });

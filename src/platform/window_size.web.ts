@@ -5,10 +5,10 @@ import type { WindowSize } from './window_size';
 export type { WindowSize } from './window_size';
 
 // react-native-web's window size is the visual viewport's, which a phone's on-screen keyboard and a
-// pinch shrink while the page's layout stays as it was. The game screen's web view is keyed by the
-// size, so that would reload the game under a player typing into it. The layout viewport changes
-// only when the window itself does (a resize, a rotation). The body never scrolls, so the client
-// size has no scroll bar taken off.
+// pinch shrink while the page's layout stays as it was. The game screen sizes its frame by it, so
+// that would squeeze the game under a player typing into it. The layout viewport changes only when
+// the window itself does (a resize, a rotation). The body never scrolls, so the client size has no
+// scroll bar taken off.
 
 let current: WindowSize = { width: 0, height: 0 };
 

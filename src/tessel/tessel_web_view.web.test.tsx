@@ -122,19 +122,24 @@ describe("the frame's sandbox", () => {
 });
 
 describe('identity', () => {
-  it('keeps the iframe, and its page, when rebuilt with equal inputs', () => {
-    render(<TesselWebView {...portrait} />);
-    const first = frame();
+  it.each<Partial<TesselWebViewProps>>([{}, { width: 800, height: 400 }, { height: 600 }])(
+    'keeps the iframe, and its page, on %o, at the new size',
+    (change) => {
+      render(<TesselWebView {...portrait} />);
+      const first = frame();
 
-    screen.rerender(<TesselWebView {...{ ...portrait }} />);
+      screen.rerender(<TesselWebView {...portrait} {...change} />);
 
-    expect(frame()).toBe(first);
-  });
+      expect(frame()).toBe(first);
+      const { width, height } = { ...portrait, ...change };
+      expect(frame().props).toMatchObject({ src: gameUrl, width, height });
+    },
+  );
 
   it.each<Partial<TesselWebViewProps>>([
-    { width: 800, height: 400 },
-    { height: 600 },
     { optionA: true },
+    { optionC: true },
+    { pageUrl: 'https://games.example/other.html' },
   ])('replaces the iframe on %o', (change) => {
     render(<TesselWebView {...portrait} />);
     const first = frame();

@@ -120,11 +120,17 @@ function useFrameFocus() {
 }
 
 /**
- * The web build's web view: the page in an iframe of width x height, clamped by its parent.
- * Keyed like the native one, so changing any input loads the page afresh.
+ * The frame's identity key: the native web view's without the size. A browser tab's page follows
+ * its window's size and gets its own `resize` events, so a resize or a rotation keeps the game;
+ * any other input loads the page afresh.
  */
+export function frameKey(props: TesselWebViewProps): string {
+  return webviewKey({ ...props, width: undefined, height: undefined });
+}
+
+/** The web build's web view: the page in an iframe of width x height, clamped by its parent. */
 export function TesselWebView(props: TesselWebViewProps) {
-  return <GameFrame key={webviewKey(props)} {...props} />;
+  return <GameFrame key={frameKey(props)} {...props} />;
 }
 
 function GameFrame({ pageUrl, width, height }: TesselWebViewProps) {

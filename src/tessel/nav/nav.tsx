@@ -1,15 +1,17 @@
 import {
   createNavigationContainerRef,
   NavigationContainer,
+  useIsFocused,
   type NavigationState,
   type ParamListBase,
 } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import { useEffect, useState } from 'react';
-import { Platform } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { HomePageWidget } from '../../home_page/home_page_widget';
 import { loadedPlayPaths, loadPlayPaths } from '../../home_page/play_paths_loader';
+import { setInert } from '../../platform/inert';
 import type { AppStateNotifier } from './app_state_notifier';
 import { ForwardGuard } from './forward_guard';
 import { HistoryStateRepair } from './history_state_repair';
@@ -73,6 +75,20 @@ function GameScreen() {
   return paths ? <paths.MainwebviewWidget /> : null;
 }
 
+/** A page that nothing reaches, by keyboard or pointer, while another page covers it. */
+function InertWhenCovered({ children }: { children: ReactNode }) {
+  const covered = !useIsFocused();
+  const page = useRef<View>(null);
+  useEffect(() => setInert(page.current, covered), [covered]);
+  return (
+    <View ref={page} style={styles.page}>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1 } });
+
 /** Builds the app's router over the splash state. */
 export function createRouter(notifier: AppStateNotifier, options: RouterOptions = {}): TqRouter {
   const log = options.log ?? ((line: string) => console.log(line));
@@ -107,9 +123,11 @@ export function createRouter(notifier: AppStateNotifier, options: RouterOptions 
     }
     function GuardedPage(props: { route: NavigatorRoute }) {
       return (
-        <PageErrorBoundary fallback={errorPage} onError={reportFailedPage}>
-          <Page {...props} />
-        </PageErrorBoundary>
+        <InertWhenCovered>
+          <PageErrorBoundary fallback={errorPage} onError={reportFailedPage}>
+            <Page {...props} />
+          </PageErrorBoundary>
+        </InertWhenCovered>
       );
     }
     const screenOptions = ({ route: navRoute }: { route: NavigatorRoute }) => {

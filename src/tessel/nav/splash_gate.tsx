@@ -1,9 +1,15 @@
-import { Component, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { Component, useEffect, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { homePictures, prefetchHomePictures } from '../../home_page/home_pictures';
+import {
+  backgroundImage,
+  homePictures,
+  playButtonImage,
+  prefetchHomePictures,
+} from '../../home_page/home_pictures';
 import { HomePageWidget } from '../../home_page/home_page_widget';
 import { hideLaunchScreen, hideLaunchScreenSoon } from '../../platform/launch_screen';
+import { startServiceWorker } from '../../platform/service_worker';
 import type { AppStateNotifier } from './app_state_notifier';
 import { splashImage } from './splash_image';
 
@@ -24,6 +30,10 @@ export function SplashGate({ notifier }: { notifier: AppStateNotifier }) {
   // when the splash picture is still on its way.
   useLayoutEffect(() => {
     if (!showing) hideLaunchScreen();
+  }, [showing]);
+  // Once home is ready, so that a first visit downloads nothing more before it.
+  useEffect(() => {
+    if (!showing) startServiceWorker([splashImage, backgroundImage, playButtonImage]);
   }, [showing]);
   if (!showing) return <HomePageWidget />;
   return (
