@@ -289,17 +289,22 @@ it('runs a new export at its second launch; the worker and the page are sent no-
       await page.locator(selectors.playButton).waitFor({ state: 'visible' });
       return page;
     };
+    // The new export's entry script, by name: the old shell holds other scripts too (the game
+    // screen's own), so "a script not the old entry" would be found in the old shell.
+    const newPage = await fs.readFile(path.join(newRoot, 'index.html'), 'utf8');
+    const newEntry = /<script[^>]+src="([^"]*_expo\/static\/js\/[^"]+)"/.exec(newPage)?.[1];
+    expect(newEntry).toBeDefined();
+    expect(newEntry).not.toBe(oldScript);
     const second = await launch();
     expect(await script(second)).toBe(oldScript);
     await until('the new shell', async () =>
       Object.values(await second.evaluate(cacheListing))
         .flat()
-        .some((url) => url.includes('/_expo/static/js/') && !url.includes(oldScript!)),
+        .some((url) => new URL(url).pathname === newEntry),
     );
     await second.close();
     const third = await launch();
-    const newScript = await script(third);
-    expect(newScript).not.toBe(oldScript);
+    expect(await script(third)).toBe(newEntry);
 
     // Its status file on the app's origin: one GET at the host per tap, with the worker there.
     hostRequests.length = 0;
