@@ -2,7 +2,7 @@ import { DarkTheme, DefaultTheme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { Platform, useColorScheme } from 'react-native';
 import {
   initialWindowMetrics,
@@ -11,6 +11,7 @@ import {
 } from 'react-native-safe-area-context';
 
 import { preferredLocales } from './platform/locales';
+import { loadStartUpModules, nextTask } from './platform/start_up_steps';
 import { createRouter, AppStateNotifier } from './tessel/nav/nav';
 import { LocalizationContext, resolveLocale, TqLocalizations } from './tessel/internationalization';
 import { useAnimatedTheme } from './tessel/theme_animation';
@@ -102,12 +103,24 @@ function createRootSlot() {
 export async function main(): Promise<void> {
   SplashScreen.preventAutoHideAsync().catch(() => undefined);
   const slot = createRootSlot();
-  // Registered at once, because the platform asks for the root component as soon as the bundle
-  // has loaded; it shows nothing (the native launch screen stays up) until start-up fills the slot.
+  // Registered at once on Android and iOS, because the platform asks for the root component as
+  // soon as the bundle has loaded; it shows nothing (the launch screen stays up) until start-up
+  // fills the slot. On the web, the bundle's own task ends first, so that React DOM's evaluation
+  // and the first render run in another.
+  if (Platform.OS === 'web') await nextTask();
   registerRootComponent(function AppHost() {
-    const Root = useSyncExternalStore(slot.subscribe, slot.get);
+    const [Root, setRoot] = useState(slot.get);
+    useEffect(() => {
+      // A transition: React renders the root in slices, yielding to the browser in between.
+      const show = () => startTransition(() => setRoot(() => slot.get()));
+      const unsubscribe = slot.subscribe(show);
+      show();
+      return unsubscribe;
+    }, []);
     return Root ? <Root /> : null;
   });
   await TesselTheme.initialize();
+  // The root starts its splash timer at its initialisation: its modules are in before it starts.
+  await loadStartUpModules();
   slot.set(MyApp);
 }

@@ -5,7 +5,7 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 
 import { HomePageWidget } from '../../home_page/home_page_widget';
@@ -71,6 +71,16 @@ function GameScreen() {
     };
   }, [paths]);
   return paths ? <paths.MainwebviewWidget /> : null;
+}
+
+/**
+ * Mounts its children in a transition after its own first commit, so that React renders them in
+ * slices and the main thread is never held long by the navigator's first render.
+ */
+function MountedInSlices({ children }: { children: ReactNode }) {
+  const [mounted, setMounted] = useState(false);
+  useEffect(() => startTransition(() => setMounted(true)), []);
+  return mounted ? children : null;
 }
 
 /** Builds the app's router over the splash state. */
@@ -154,10 +164,12 @@ export function createRouter(notifier: AppStateNotifier, options: RouterOptions 
             onReady={() => log(`[router] ready at ${describe(navigationRef.getRootState())}`)}
             onStateChange={(state) => log(`[router] pages ${describe(state)}`)}
           >
-            <Stack.Navigator initialRouteName={rootName} screenOptions={pageOptions}>
-              {pageScreens}
-              <Stack.Screen name={errorRouteName}>{() => errorPage}</Stack.Screen>
-            </Stack.Navigator>
+            <MountedInSlices>
+              <Stack.Navigator initialRouteName={rootName} screenOptions={pageOptions}>
+                {pageScreens}
+                <Stack.Screen name={errorRouteName}>{() => errorPage}</Stack.Screen>
+              </Stack.Navigator>
+            </MountedInSlices>
             {children}
           </NavigationContainer>
         </RouterContext.Provider>
