@@ -12,7 +12,8 @@ import {
 
 import { preferredLocales } from './platform/locales';
 import { loadStartUpModules, nextTask } from './platform/start_up_steps';
-import { createRouter, AppStateNotifier } from './tessel/nav/nav';
+import { AppStateNotifier } from './tessel/nav/app_state_notifier';
+import { createRouter } from './tessel/nav/nav';
 import { LocalizationContext, resolveLocale, TqLocalizations } from './tessel/internationalization';
 import { useAnimatedTheme } from './tessel/theme_animation';
 import { TesselTheme, type ThemeMode } from './tessel/tessel_theme';
@@ -36,13 +37,23 @@ export interface MyAppProps {
 export function MyApp({ initialMetrics = initialWindowMetrics, routerLog }: MyAppProps) {
   // Read once per run, when the root is made.
   const [currentThemeMode] = useState(() => TesselTheme.themeMode);
-  const [{ notifier, router }] = useState(() => {
-    const appStateNotifier = new AppStateNotifier();
-    return {
-      notifier: appStateNotifier,
-      router: createRouter(appStateNotifier, { log: routerLog }),
+  const [notifier] = useState(() => new AppStateNotifier());
+  const [log] = useState(() => routerLog);
+  // Android and iOS have the router's code at hand. The web evaluates it in slices while the
+  // splash second runs, the page's launch screen showing the splash picture until the splash draws.
+  const [router, setRouter] = useState(() =>
+    Platform.OS === 'web' ? undefined : createRouter(notifier, { log }),
+  );
+  useEffect(() => {
+    if (router) return undefined;
+    let live = true;
+    void loadStartUpModules().then(() => {
+      if (live) startTransition(() => setRouter(createRouter(notifier, { log })));
+    });
+    return () => {
+      live = false;
     };
-  });
+  }, [notifier, log, router]);
   const [localization] = useState(() => {
     // Resolution only ever picks a supported locale, so loading never waits on anything.
     const locale = resolveLocale(preferredLocales());
@@ -71,7 +82,7 @@ export function MyApp({ initialMetrics = initialWindowMetrics, routerLog }: MyAp
       {/* Every screen sits on the black frame, in either theme: the bar's text stays light. */}
       <StatusBar style="light" />
       <LocalizationContext.Provider value={localization}>
-        <router.RouterView theme={theme} />
+        {router ? <router.RouterView theme={theme} /> : null}
       </LocalizationContext.Provider>
     </SafeAreaProvider>
   );
@@ -120,7 +131,5 @@ export async function main(): Promise<void> {
     return Root ? <Root /> : null;
   });
   await TesselTheme.initialize();
-  // The root starts its splash timer at its initialisation: its modules are in before it starts.
-  await loadStartUpModules();
   slot.set(MyApp);
 }

@@ -74,11 +74,12 @@ function GameScreen() {
 }
 
 /**
- * Mounts its children in a transition after its own first commit, so that React renders them in
- * slices and the main thread is never held long by the navigator's first render.
+ * On the web, mounts its children in a transition after its own first commit, so that React
+ * renders them in slices and the main thread is never held long by the navigator's first render.
  */
 function MountedInSlices({ children }: { children: ReactNode }) {
-  const [mounted, setMounted] = useState(false);
+  // Android and iOS mount them at once: their launch screen goes once the root has drawn.
+  const [mounted, setMounted] = useState(Platform.OS !== 'web');
   useEffect(() => startTransition(() => setMounted(true)), []);
   return mounted ? children : null;
 }
