@@ -2,7 +2,7 @@ import { DarkTheme, DefaultTheme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { Platform, useColorScheme } from 'react-native';
 import {
   initialWindowMetrics,
@@ -12,7 +12,9 @@ import {
 
 import { refuseImageMenus } from './platform/browser_gestures';
 import { preferredLocales } from './platform/locales';
-import { createRouter, AppStateNotifier } from './tessel/nav/nav';
+import { loadStartUpModules, nextTask } from './platform/start_up_steps';
+import { AppStateNotifier } from './tessel/nav/app_state_notifier';
+import { createRouter } from './tessel/nav/nav';
 import { LocalizationContext, resolveLocale, TqLocalizations } from './tessel/internationalization';
 import { useAnimatedTheme } from './tessel/theme_animation';
 import { TesselTheme, type ThemeMode } from './tessel/tessel_theme';
@@ -36,13 +38,23 @@ export interface MyAppProps {
 export function MyApp({ initialMetrics = initialWindowMetrics, routerLog }: MyAppProps) {
   // Read once per run, when the root is made.
   const [currentThemeMode] = useState(() => TesselTheme.themeMode);
-  const [{ notifier, router }] = useState(() => {
-    const appStateNotifier = new AppStateNotifier();
-    return {
-      notifier: appStateNotifier,
-      router: createRouter(appStateNotifier, { log: routerLog }),
+  const [notifier] = useState(() => new AppStateNotifier());
+  const [log] = useState(() => routerLog);
+  // Android and iOS have the router's code at hand. The web evaluates it in slices while the
+  // splash second runs, the page's launch screen showing the splash picture until the splash draws.
+  const [router, setRouter] = useState(() =>
+    Platform.OS === 'web' ? undefined : createRouter(notifier, { log }),
+  );
+  useEffect(() => {
+    if (router) return undefined;
+    let live = true;
+    void loadStartUpModules().then(() => {
+      if (live) startTransition(() => setRouter(createRouter(notifier, { log })));
+    });
+    return () => {
+      live = false;
     };
-  });
+  }, [notifier, log, router]);
   const [localization] = useState(() => {
     // Resolution only ever picks a supported locale, so loading never waits on anything.
     const locale = resolveLocale(preferredLocales());
@@ -73,7 +85,7 @@ export function MyApp({ initialMetrics = initialWindowMetrics, routerLog }: MyAp
       {/* Every screen sits on the black frame, in either theme: the bar's text stays light. */}
       <StatusBar style="light" />
       <LocalizationContext.Provider value={localization}>
-        <router.RouterView theme={theme} />
+        {router ? <router.RouterView theme={theme} /> : null}
       </LocalizationContext.Provider>
     </SafeAreaProvider>
   );
@@ -105,10 +117,20 @@ function createRootSlot() {
 export async function main(): Promise<void> {
   SplashScreen.preventAutoHideAsync().catch(() => undefined);
   const slot = createRootSlot();
-  // Registered at once, because the platform asks for the root component as soon as the bundle
-  // has loaded; it shows nothing (the native launch screen stays up) until start-up fills the slot.
+  // Registered at once on Android and iOS, because the platform asks for the root component as
+  // soon as the bundle has loaded; it shows nothing (the launch screen stays up) until start-up
+  // fills the slot. On the web, the bundle's own task ends first, so that React DOM's evaluation
+  // and the first render run in another.
+  if (Platform.OS === 'web') await nextTask();
   registerRootComponent(function AppHost() {
-    const Root = useSyncExternalStore(slot.subscribe, slot.get);
+    const [Root, setRoot] = useState(slot.get);
+    useEffect(() => {
+      // A transition: React renders the root in slices, yielding to the browser in between.
+      const show = () => startTransition(() => setRoot(() => slot.get()));
+      const unsubscribe = slot.subscribe(show);
+      show();
+      return unsubscribe;
+    }, []);
     return Root ? <Root /> : null;
   });
   await TesselTheme.initialize();
