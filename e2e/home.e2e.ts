@@ -13,8 +13,13 @@ describe('start-up', () => {
     expect(times.splash).not.toBeNull();
     expect(times.overlap).toBe(false);
     expect(await page.locator(selectors.splash).count()).toBe(0);
-    const shown = times.home! - times.splash!;
-    expect(shown).toBeGreaterThanOrEqual(900);
+    // The second runs from the root's initialisation. The in-app splash may draw a little after
+    // it (the router's code is evaluated in slices meanwhile), the launch screen showing the same
+    // picture until then.
+    expect(times.root).not.toBeNull();
+    expect(times.splash!).toBeGreaterThanOrEqual(times.root!);
+    const shown = times.home! - times.root!;
+    expect(shown).toBeGreaterThanOrEqual(950);
     expect(shown).toBeLessThan(2500);
     // The home screen takes the splash's place: no navigation, no new history entry.
     expect(await page.evaluate(() => [location.pathname, history.length])).toEqual([

@@ -8,6 +8,11 @@ import type { Page } from 'playwright-core';
 import { selectors } from './app';
 
 export interface ScreenTimes {
+  /**
+   * When the app first drew into the page: its host, at or just before the root's initialisation,
+   * which starts the splash second (ms since navigation).
+   */
+  root: number | null;
   /** When the splash picture, then the play button, first entered the page (ms since navigation). */
   splash: number | null;
   home: number | null;
@@ -27,10 +32,14 @@ export interface FadeRecord {
 }
 
 export const recordScreens = `
-  window.__screens = { splash: null, home: null, overlap: false, historyAtStart: history.length };
+  window.__screens = {
+    root: null, splash: null, home: null, overlap: false, historyAtStart: history.length,
+  };
   new MutationObserver(() => {
     const now = performance.now();
     const screens = window.__screens;
+    const root = document.getElementById('root');
+    if (root && root.firstElementChild && screens.root === null) screens.root = now;
     const splash = document.querySelector(${JSON.stringify(selectors.splash)});
     const home = document.querySelector(${JSON.stringify(selectors.playButton)});
     if (splash && screens.splash === null) screens.splash = now;
