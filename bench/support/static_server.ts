@@ -4,6 +4,9 @@ import { createServer, type Server } from 'node:http';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+// The demo host's caching rules, so the bench's host caches exactly as the app's own does.
+import { cacheControlFor } from '../../demo/static_files';
+
 /** One answer the server gave: the path asked for, the body's digest and the bytes it sent. */
 export interface Served {
   path: string;
@@ -35,19 +38,6 @@ const types: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 const compressed = new Set(['.html', '.js', '.json', '.css', '.svg', '.ico', '.ttf']);
-
-/**
- * A name the export gives a content hash ("index-<32 hex>.js", "splashkx.<32 hex>.JPG"): its
- * content never changes under that name.
- */
-export function isHashedName(name: string): boolean {
-  return /[.-][0-9a-f]{20,}\.[A-Za-z0-9]+$/.test(name);
-}
-
-/** The caching a static host gives an export: hashed names kept for good, the rest revalidated. */
-export function cacheControlFor(name: string): string {
-  return isHashedName(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
-}
 
 interface Prepared {
   type: string;
