@@ -33,6 +33,27 @@ module.exports = defineConfig([
       'react-hooks/exhaustive-deps': 'error',
     },
   },
+  {
+    // The platform is told apart in src/platform/ only: by file (`x.ts` for the phones, `x.web.ts`
+    // for the browser) or through src/platform/detection.ts.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', ...testFiles],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        {
+          object: 'Platform',
+          property: 'OS',
+          message: 'Read the platform in src/platform/ (a .web.ts twin, or detection.ts).',
+        },
+        {
+          object: 'Platform',
+          property: 'select',
+          message: 'Read the platform in src/platform/ (a .web.ts twin, or detection.ts).',
+        },
+      ],
+    },
+  },
   { files: testFiles, ...jestPlugin.configs['flat/recommended'] },
   {
     // `jest.mock` factories and per-test module registries can only load modules with require().

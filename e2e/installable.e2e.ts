@@ -266,7 +266,7 @@ it('runs a new export at its second launch; the worker and the page are sent no-
   const context = await browser.newContext({ viewport });
   const script = (page: Page) =>
     page.evaluate(() =>
-      document.querySelector('script[src*="_expo/static/js"]')!.getAttribute('src'),
+      document.querySelector('script[src*="_expo/static/js/web/index-"]')!.getAttribute('src'),
     );
   const newRoot = await fs.mkdtemp(path.join(os.tmpdir(), 'rundal-e2e-update-'));
   try {
@@ -292,7 +292,9 @@ it('runs a new export at its second launch; the worker and the page are sent no-
     // The new export's entry script, by name: the old shell holds other scripts too (the game
     // screen's own), so "a script not the old entry" would be found in the old shell.
     const newPage = await fs.readFile(path.join(newRoot, 'index.html'), 'utf8');
-    const newEntry = /<script[^>]+src="([^"]*_expo\/static\/js\/[^"]+)"/.exec(newPage)?.[1];
+    const newEntry = /<script[^>]+src="([^"]*_expo\/static\/js\/web\/index-[^"]+)"/.exec(
+      newPage,
+    )?.[1];
     expect(newEntry).toBeDefined();
     expect(newEntry).not.toBe(oldScript);
     const second = await launch();

@@ -1,13 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { DarkTheme, DefaultTheme } from '@react-navigation/native';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, renderAsync, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StyleSheet, useColorScheme } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { openPreferences } from './platform/preferences';
 import { TesselTheme, type ThemeMode } from './tessel/tessel_theme';
-import { main, MyApp } from './main';
+import * as appShell from './app_shell';
+import { MyApp } from './main';
+import { main } from './start_up';
 import * as nav from './tessel/nav/nav';
 import { renderApp } from './test_support/app_harness';
 import { phone } from './test_support/window';
@@ -126,7 +128,7 @@ describe('start-up', () => {
   it('registers the root at once and shows the app only once the store is open', async () => {
     const { started, open } = startWithSlowStore();
     expect(mockRegistered.root).toBeDefined();
-    render(<RegisteredRoot />);
+    await renderAsync(<RegisteredRoot />);
     expect(screen.queryByTestId('splash')).toBeNull();
     open();
     await act(async () => started);
@@ -138,7 +140,7 @@ describe('start-up', () => {
     const { started, open } = startWithSlowStore();
     open();
     await act(async () => started);
-    render(<RegisteredRoot />);
+    await renderAsync(<RegisteredRoot />);
     expect(await screen.findByTestId('splash')).toBeOnTheScreen();
   });
 });
@@ -180,7 +182,7 @@ describe('theme mode', () => {
     expect(paintedBackgrounds()).toContain(DefaultTheme.colors.background);
 
     colorScheme.mockReturnValue('dark');
-    view.rerender(<MyApp initialMetrics={phone} />);
+    view.rerender(<MyApp shell={appShell} initialMetrics={phone} />);
     await advance(100);
     // Half-way, linearly: 242 -> 1 is about 121 at 100 of 200 ms.
     const mid = paintedBackgrounds().find((c) => c.startsWith('rgba('));

@@ -3,7 +3,6 @@ import { useCallback, useContext, useEffect, useReducer, useState } from 'react'
 import {
   BackHandler,
   Image,
-  Platform,
   Pressable,
   StyleSheet,
   useWindowDimensions,
@@ -12,6 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
 
+import { isAndroid } from '../platform/detection';
 import { takeFocus } from '../platform/focus';
 import { LocalizationContext } from '../tessel/internationalization';
 import { Late } from '../tessel/late';
@@ -25,7 +25,7 @@ import {
 } from '../tessel/tessel_animations';
 import { createModel } from '../tessel/tessel_model';
 import { HomePageModel } from './home_page_model';
-import { backgroundImage, playButtonImage } from './home_pictures';
+import { homePictureFiles } from './home_picture_files';
 import { playAction } from './play_action';
 import { loadPlayPaths } from './play_paths_loader';
 
@@ -134,7 +134,7 @@ export function HomePageWidget() {
         >
           <View style={styles.centre} pointerEvents="none">
             <Image
-              source={backgroundImage}
+              source={homePictureFiles().background}
               resizeMode="cover"
               testID="home-background-image"
               style={{
@@ -169,11 +169,15 @@ function PlayButton({ onPlay, label }: PlayButtonProps) {
       android_ripple={{ foreground: true }}
       style={({ pressed }) => [
         styles.button,
-        pressed && Platform.OS !== 'android' ? styles.buttonPressed : null,
+        pressed && !isAndroid() ? styles.buttonPressed : null,
       ]}
       testID="play-button"
     >
-      <Image source={playButtonImage} resizeMode="stretch" style={styles.buttonImage} />
+      <Image
+        source={homePictureFiles().playButton}
+        resizeMode="stretch"
+        style={styles.buttonImage}
+      />
     </Pressable>
   );
 }

@@ -10,15 +10,22 @@ const source = (picture: ImageSourcePropType | string): ImageSourcePropType =>
  * The home screen's pictures in the format the browser shows: AVIF, else the JPEG and PNG the
  * phones bundle. Only the chosen ones are ever asked for. Same exports as `home_picture_files.ts`.
  */
-export const backgroundImage: ImageSourcePropType = source(
-  inShownFormat(
-    require('../../assets/images/backgroundKX.avif'),
-    require('../../assets/images/backgroundKX.jpg'),
-  ),
-);
-export const playButtonImage: ImageSourcePropType = source(
-  inShownFormat(
-    require('../../assets/images/play_testbutton.avif'),
-    require('../../assets/images/play_testbutton.png'),
-  ),
-);
+export function homePictureFiles(): {
+  background: ImageSourcePropType;
+  playButton: ImageSourcePropType;
+} {
+  return {
+    background: source(
+      inShownFormat(
+        require('../../assets/images/backgroundKX.avif'),
+        require('../../assets/images/backgroundKX.jpg'),
+      ),
+    ),
+    playButton: source(
+      inShownFormat(
+        require('../../assets/images/play_testbutton.avif'),
+        require('../../assets/images/play_testbutton.png'),
+      ),
+    ),
+  };
+}

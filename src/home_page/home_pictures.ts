@@ -1,7 +1,5 @@
 import { prefetchPictures } from '../platform/picture_prefetch';
-import { backgroundImage, playButtonImage } from './home_picture_files';
-
-export { backgroundImage, playButtonImage };
+import { homePictureFiles } from './home_picture_files';
 
 /**
  * How long after their fetch began the splash may wait for the home pictures: a slow picture
@@ -21,14 +19,15 @@ function markReady() {
 }
 
 /**
- * Starts loading the home screen's pictures, once per run. Called when the app starts, so the
+ * Starts loading the home screen's pictures, once per run. Start-up calls it first thing, so the
  * splash's idle second on the network fetches them and home is drawn complete when it appears.
  */
 export function prefetchHomePictures(): void {
   if (prefetched) return;
   prefetched = true;
   const timer = setTimeout(markReady, homePicturesWaitMs);
-  void prefetchPictures([backgroundImage, playButtonImage]).then(() => {
+  const { background, playButton } = homePictureFiles();
+  void prefetchPictures([background, playButton]).then(() => {
     clearTimeout(timer);
     markReady();
   });
@@ -37,7 +36,7 @@ export function prefetchHomePictures(): void {
 /**
  * Whether home can be drawn whole: its pictures have loaded and decoded, or failed (home then
  * shows black where they would be), or waiting for them has taken long enough. A store for
- * `useSyncExternalStore`.
+ * `useSyncExternalStore`; ready at once where start-up never asked for them (a test's router).
  */
 export const homePictures = {
   subscribe(listener: () => void) {
@@ -46,5 +45,5 @@ export const homePictures = {
       listeners.delete(listener);
     };
   },
-  isReady: () => ready,
+  isReady: () => ready || !prefetched,
 };

@@ -1,7 +1,6 @@
 import { useEffect, useId, useState, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
-  Platform,
   Pressable,
   StyleSheet,
   View,
@@ -10,6 +9,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { isIOS } from '../platform/detection';
 import { takeFocus } from '../platform/focus';
 import { useKeepScreenAwake } from '../platform/keep_awake';
 import { useWindowSize } from '../platform/window_size';
@@ -99,10 +99,7 @@ export function MainwebviewWidget() {
         ]}
       >
         {/* The body shrinks above the on-screen keyboard; Android's window already resizes. */}
-        <KeyboardAvoidingView
-          style={styles.fill}
-          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        >
+        <KeyboardAvoidingView style={styles.fill} behavior={isIOS() ? 'padding' : undefined}>
           {/* A tap that reaches the screen itself takes the focus from whatever holds it. It sits
               under the page rather than around it, so it never claims a touch meant for the page. */}
           <Pressable

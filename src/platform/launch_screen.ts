@@ -1,7 +1,19 @@
 /**
- * The page's launch screen, which only the web build has: Android and iOS hide their native
- * launch screen through expo-splash-screen. Same exports as `launch_screen.web.ts`.
+ * The phones' launch screen: the native splash (Expo's `splash` config), the same picture as the
+ * app's splash, held from start-up until the app's splash has drawn it, so no blank frame shows
+ * between the two. Same exports as `launch_screen.web.ts`.
  */
-export function hideLaunchScreen(): void {}
+import * as SplashScreen from 'expo-splash-screen';
 
-export function hideLaunchScreenSoon(): void {}
+/** Keeps the native launch screen up past the first frame; start-up calls it first. */
+export function holdLaunchScreen(): void {
+  SplashScreen.preventAutoHideAsync().catch(() => undefined);
+}
+
+/** Takes the native launch screen away. */
+export function hideLaunchScreen(): void {
+  SplashScreen.hideAsync().catch(() => undefined);
+}
+
+/** The native view draws a loaded picture in the same frame: nothing to wait for. */
+export const hideLaunchScreenSoon = hideLaunchScreen;

@@ -1,19 +1,14 @@
 /**
  * The page's launch screen (`#launch-screen` in public/index.html) shows the splash picture above
  * the app until the app's own splash has drawn the same picture, so no frame of the app's
- * start-up (its empty views, black or the theme's grey) ever shows between the two.
+ * start-up (its empty views, black or the theme's grey) ever shows between the two. Should the
+ * app never get that far, the page's own style uncovers it after 4 s. Same exports as
+ * `launch_screen.ts`.
  */
-
-// Should nothing in the app ever say its splash is up (a start-up that fails before the splash
-// draws), the app is uncovered all the same; normally the splash's end comes well before.
-const LAST_RESORT_MS = 4000;
-
-const lastResort = setTimeout(hideLaunchScreen, LAST_RESORT_MS);
 
 /** Takes the launch screen away for good: the app's own frames show from the next one on. */
 export function hideLaunchScreen(): void {
-  clearTimeout(lastResort);
-  if (typeof document !== 'undefined') document.getElementById('launch-screen')?.remove();
+  document.getElementById('launch-screen')?.remove();
 }
 
 /**
@@ -22,6 +17,5 @@ export function hideLaunchScreen(): void {
  * where an engine that draws it a frame late would otherwise show one empty frame.
  */
 export function hideLaunchScreenSoon(): void {
-  if (typeof requestAnimationFrame === 'undefined') return hideLaunchScreen();
   requestAnimationFrame(() => requestAnimationFrame(hideLaunchScreen));
 }

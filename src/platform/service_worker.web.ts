@@ -1,7 +1,7 @@
 /**
  * Registers the web build's service worker (scripts/service_worker.ts), which keeps the app's
  * shell so the app starts without the network, and keeps the pictures this browser shows for it.
- * Same exports as `service_worker.ts`.
+ * Only the browser has one: the web's start-up calls it once home is drawn.
  */
 import type { ImageSourcePropType } from 'react-native';
 

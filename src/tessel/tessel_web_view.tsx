@@ -1,6 +1,8 @@
 import { useMemo } from 'react';
-import { Platform, type NativeSyntheticEvent } from 'react-native';
+import type { NativeSyntheticEvent } from 'react-native';
 import { WebView } from 'react-native-webview';
+
+import { isAndroid, isIOS, platformName } from '../platform/detection';
 
 import { webviewKey, type TesselWebViewProps } from './tessel_web_view_key';
 
@@ -26,9 +28,9 @@ function keepPlatformErrorPage(event: NativeSyntheticEvent<unknown>): void {
 export function TesselWebView(props: TesselWebViewProps) {
   const { pageUrl, width, height } = props;
   const source = useMemo(() => ({ uri: pageUrl }), [pageUrl]);
-  if (Platform.OS !== 'android' && Platform.OS !== 'ios') {
+  if (!isAndroid() && !isIOS()) {
     throw new Error(
-      `Trying to use the default webview implementation for ${Platform.OS} but there isn't a default one`,
+      `Trying to use the default webview implementation for ${platformName()} but there isn't a default one`,
     );
   }
   return (
@@ -53,7 +55,7 @@ export function TesselWebView(props: TesselWebViewProps) {
       setDisplayZoomControls={false}
       setSupportMultipleWindows
       // On iOS the same prop would let scripts open windows without a tap.
-      javaScriptCanOpenWindowsAutomatically={Platform.OS === 'android'}
+      javaScriptCanOpenWindowsAutomatically={isAndroid()}
       onError={keepPlatformErrorPage}
     />
   );

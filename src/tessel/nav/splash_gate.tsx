@@ -1,28 +1,25 @@
 import { Component, useEffect, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import {
-  backgroundImage,
-  homePictures,
-  playButtonImage,
-  prefetchHomePictures,
-} from '../../home_page/home_pictures';
+import { homePictures } from '../../home_page/home_pictures';
 import { HomePageWidget } from '../../home_page/home_page_widget';
 import { hideLaunchScreen, hideLaunchScreenSoon } from '../../platform/launch_screen';
-import { startServiceWorker } from '../../platform/service_worker';
 import type { AppStateNotifier } from './app_state_notifier';
 import { splashImage } from './splash_image';
-
-// As soon as the app's code runs: the page's launch screen has asked for the splash picture
-// already, and the home pictures then have the whole splash to arrive in.
-prefetchHomePictures();
 
 /**
  * Shows the splash image while the splash lasts, the home screen afterwards, drawn whole: should
  * its pictures still be on their way when the splash ends, the splash stays until they are in
  * (at most `homePicturesWaitMs` after their fetch began).
  */
-export function SplashGate({ notifier }: { notifier: AppStateNotifier }) {
+export function SplashGate({
+  notifier,
+  onHomeShown,
+}: {
+  notifier: AppStateNotifier;
+  /** Told once home is drawn, for the work that waits for it (the web's service worker). */
+  onHomeShown?: () => void;
+}) {
   const splashShowing = useSyncExternalStore(notifier.subscribe, notifier.getSnapshot);
   const picturesReady = useSyncExternalStore(homePictures.subscribe, homePictures.isReady);
   const showing = splashShowing || !picturesReady;
@@ -31,18 +28,18 @@ export function SplashGate({ notifier }: { notifier: AppStateNotifier }) {
   useLayoutEffect(() => {
     if (!showing) hideLaunchScreen();
   }, [showing]);
-  // Once home is ready, so that a first visit downloads nothing more before it.
   useEffect(() => {
-    if (!showing) startServiceWorker([splashImage, backgroundImage, playButtonImage]);
-  }, [showing]);
+    if (!showing) onHomeShown?.();
+  }, [showing, onHomeShown]);
   if (!showing) return <HomePageWidget />;
+  const picture = splashImage();
   return (
     <View style={styles.splash} testID="splash">
       <Image
-        source={splashImage}
+        source={picture}
         // The same picture while the source loads: on the web the splash then carries it from
         // its first render, where the image view would otherwise start empty for one render.
-        defaultSource={splashImage}
+        defaultSource={picture}
         resizeMode="cover"
         // The launch screen above shows this picture until the splash has drawn it; a picture
         // that fails uncovers the app at once (black, then home).

@@ -7,6 +7,6 @@ import { inShownFormat } from '../../platform/picture_format.web';
  * (public/index.html), in the format it chose: the build's copies of assets/images/splashkx.avif
  * and splashkx.JPG, so it is fetched once.
  */
-export const splashImage: ImageURISource = {
-  uri: inShownFormat('/splashkx.avif', '/splashkx.jpg'),
-};
+export function splashImage(): ImageURISource {
+  return { uri: inShownFormat('/splashkx.avif', '/splashkx.jpg') };
+}

@@ -1,0 +1,45 @@
+/**
+ * Start-up in the browser, in order. Android and iOS have `start_up.tsx`. The page itself shows
+ * the splash picture (`#launch-screen` in public/index.html) from its first frame, and uncovers
+ * the app after 4 s should start-up never take it away.
+ */
+import { registerRootComponent } from 'expo';
+
+import { prefetchHomePictures } from './home_page/home_pictures';
+import { homePictureFiles } from './home_page/home_picture_files';
+import { MyApp } from './main';
+import { refuseImageMenus } from './platform/browser_gestures.web';
+import { preferredLocales } from './platform/locales';
+import { readLaunchPictureFormat } from './platform/picture_format.web';
+import { startServiceWorker } from './platform/service_worker.web';
+import { resolveLocale } from './tessel/internationalization';
+import { splashImage } from './tessel/nav/splash_image';
+import { TesselTheme } from './tessel/tessel_theme';
+
+/** Starts the app: opens the preferences store, then runs the root. */
+export async function main(): Promise<void> {
+  // 0. Reading `registerRootComponent` evaluates the `expo` module, which installs the bundler's
+  //    chunk loader: an import() before it fails for good.
+  const register = registerRootComponent;
+  // 1. Every picture of the app follows the format the launch screen's picture was chosen in.
+  readLaunchPictureFormat();
+  // 2. Home's pictures load while the splash second runs, so home is drawn whole when it shows.
+  prefetchHomePictures();
+  // 3. The second script: the router, home and the rest. The first holds only the root and what
+  //    it draws, so the root, and its splash second, start that much sooner; the router arrives
+  //    during the second. (Measured at 4x CPU on slow 4G: home drawn ... s sooner.)
+  const shell = import('./app_shell');
+  // 4. The page's own behaviour: its language, and no image menu on the app's pictures.
+  document.documentElement.lang = resolveLocale(preferredLocales()).languageCode;
+  refuseImageMenus();
+  // 5. The preferences store (the page's storage) opens; the root reads the theme mode from it.
+  await TesselTheme.initialize();
+  // 6. The root: its splash second starts as it is made, home follows once the router is in.
+  //    7. Once home is drawn, the service worker registers, so a first visit downloads nothing
+  //    before home that home doesn't need.
+  const { background, playButton } = homePictureFiles();
+  const registerWorker = () => startServiceWorker([splashImage(), background, playButton]);
+  register(function Root() {
+    return <MyApp shell={shell} onHomeShown={registerWorker} />;
+  });
+}
