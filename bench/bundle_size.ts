@@ -4,6 +4,8 @@
  * temporary folder against this project's node_modules) exported the same way, and their ratio.
  * The bytes are also split by npm package, read from the source maps, so growth has a name, and
  * by file: the start-up bundle apart from those loaded later (the bundler's split at `import()`).
+ * The scripts the page itself names, which hold the root and the splash, are summed apart and
+ * judged against the blank app's one script.
  * Each shim in library_shims/ is figured by what it saves: the export's gzip without it minus the
  * export's with it (`RUNDAL_SHIMS_LEFT_OUT`, read by metro.config.js), so an upgrade that stops one
  * from applying shows as a saving near 0.
@@ -21,6 +23,9 @@ import { exportWeb, projectRoot } from '../e2e/support/web_build';
 import { blankApp } from './support/blank_app';
 
 const MAX_GZIP_RATIO = 2.0;
+// What the page asks for before the app starts (index.html's scripts), against the blank app's
+// one script: the root and the splash only, the router following in a chunk of its own.
+const MAX_FIRST_SCRIPTS_GZIP_RATIO = 1.15;
 const MIN_SHIM_SAVING_BYTES = 1024;
 const shimsDir = path.join(projectRoot, 'library_shims');
 const workDir = path.join(os.tmpdir(), 'rundal-bench-bundle');
@@ -30,6 +35,8 @@ interface Measured {
   gzipBytes: number;
   /** Gzip bytes per file, by its name without the content hash ("index", "play_paths"). */
   gzipByFile: Record<string, number>;
+  /** Gzip bytes of the scripts index.html names, which load before anything runs. */
+  firstScriptsGzipBytes: number;
   byPackage: Map<string, number>;
 }
 
@@ -107,6 +114,11 @@ async function measure(exportDir: string): Promise<Measured> {
   let gzipBytes = 0;
   const gzipByFile: Record<string, number> = {};
   const byPackage = new Map<string, number>();
+  const page = await fs.readFile(path.join(exportDir, 'index.html'), 'utf8');
+  const inPage = new Set(
+    [...page.matchAll(/<script[^>]*\ssrc="[^"]*\/([^/"]+\.js)"/g)].map((match) => match[1]!),
+  );
+  let firstScriptsGzipBytes = 0;
   for (const file of (await fs.readdir(jsDir)).filter((name) => name.endsWith('.js'))) {
     // The trailing lines that tie the file to its map (its address, Expo's debug id) come with
     // --source-maps only: artefacts of measuring, not part of a normal export.
@@ -117,6 +129,7 @@ async function measure(exportDir: string): Promise<Measured> {
     rawBytes += Buffer.byteLength(code);
     const gzip = gzipSync(code, { level: 9 }).length;
     gzipBytes += gzip;
+    if (inPage.has(file)) firstScriptsGzipBytes += gzip;
     const name = file.replace(/-[0-9a-f]{20,}\.js$/, '');
     gzipByFile[name] = (gzipByFile[name] ?? 0) + gzip;
     const map = JSON.parse(await fs.readFile(path.join(jsDir, `${file}.map`), 'utf8'));
@@ -124,7 +137,8 @@ async function measure(exportDir: string): Promise<Measured> {
       byPackage.set(name, (byPackage.get(name) ?? 0) + bytes);
     }
   }
-  return { rawBytes, gzipBytes, gzipByFile, byPackage };
+  if (inPage.size === 0) throw new Error(`no script in ${exportDir}/index.html`);
+  return { rawBytes, gzipBytes, gzipByFile, firstScriptsGzipBytes, byPackage };
 }
 
 function top(entries: Iterable<[string, number]>, count: number): Record<string, number> {
@@ -172,7 +186,13 @@ async function main(): Promise<void> {
     bytes - (blank?.byPackage.get(name) ?? 0),
   ]);
   const gzipRatio = blank ? app.gzipBytes / blank.gzipBytes : null;
-  const ok = gzipRatio !== null && gzipRatio <= MAX_GZIP_RATIO && shimsOk;
+  const firstRatio = blank ? app.firstScriptsGzipBytes / blank.firstScriptsGzipBytes : null;
+  const ok =
+    gzipRatio !== null &&
+    gzipRatio <= MAX_GZIP_RATIO &&
+    firstRatio !== null &&
+    firstRatio <= MAX_FIRST_SCRIPTS_GZIP_RATIO &&
+    shimsOk;
   console.log(
     JSON.stringify({
       bench: 'bundle_size',
@@ -183,6 +203,10 @@ async function main(): Promise<void> {
       rawRatio: blank ? Number((app.rawBytes / blank.rawBytes).toFixed(3)) : null,
       gzipRatio: gzipRatio === null ? null : Number(gzipRatio.toFixed(3)),
       maxGzipRatio: MAX_GZIP_RATIO,
+      appFirstScriptsGzipBytes: app.firstScriptsGzipBytes,
+      blankFirstScriptsGzipBytes: blank?.firstScriptsGzipBytes ?? null,
+      firstScriptsGzipRatio: firstRatio === null ? null : Number(firstRatio.toFixed(3)),
+      maxFirstScriptsGzipRatio: MAX_FIRST_SCRIPTS_GZIP_RATIO,
       gzipLevel: 9,
       appJsGzipBytesByFile: app.gzipByFile,
       shimSavingsGzipBytes: shimSavings,

@@ -50,6 +50,9 @@ const MAX_BYTES_UNTIL_READY = 420_000;
 // Slow-profile ready as a multiple of the blank app's in the same run: a busy machine slows
 // both, where a limit in seconds failed on load alone.
 const MAX_SLOW_READY_RATIO = 2.6;
+// Home on a slow phone comes at most the splash second and 150 ms after the blank app's first
+// paint: the root, and its second, start as soon as the first script has run.
+const MAX_SLOW_READY_OVER_BLANK_MS = 1150;
 // Home takes a click in the first frame it is in the page; frames, unlike milliseconds, keep
 // their count on a busy machine. That it is drawn whole in that frame, the screencast judges.
 const MAX_CLICKABLE_FRAMES = 1;
@@ -381,7 +384,13 @@ async function main(): Promise<void> {
   const ratio = (a: number | null | undefined, b: number | null | undefined) =>
     a != null && b ? round(a / b, 2) : null;
   const slowReadyRatio = ratio(app.slowReadyMs, blank.slowReadyMs);
+  const slowReadyOverBlankMs =
+    app.slowReadyMs === null || blank.slowReadyMs === null
+      ? null
+      : round(app.slowReadyMs - blank.slowReadyMs);
   const ok =
+    slowReadyOverBlankMs !== null &&
+    slowReadyOverBlankMs <= MAX_SLOW_READY_OVER_BLANK_MS &&
     app.bytesUntilReady.total <= MAX_BYTES_UNTIL_READY &&
     app.duplicates.length === 0 &&
     slowReadyRatio !== null &&
@@ -399,7 +408,9 @@ async function main(): Promise<void> {
       blank,
       bytesRatio: ratio(app.bytesUntilReady.total, blank.bytesUntilReady.total),
       slowReadyRatio,
+      slowReadyOverBlankMs,
       targets: {
+        maxSlowReadyOverBlankMs: MAX_SLOW_READY_OVER_BLANK_MS,
         maxBytesUntilReady: MAX_BYTES_UNTIL_READY,
         maxDuplicates: 0,
         maxSlowReadyRatio: MAX_SLOW_READY_RATIO,

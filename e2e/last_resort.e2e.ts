@@ -70,8 +70,10 @@ describe.each(engineNames)('%s, with a script that throws at once', (name) => {
         if (Date.now() - opened < 3_000)
           expect(await window.evaluate(launchScreenShows)).toBe(true);
         const uncovered = await waitForWithin(8_000, window, 'the app uncovered', () => {
-          if (launchScreenShows()) return 0;
-          return Math.round(performance.now());
+          // Self-contained, as it runs in the page.
+          const cover = document.getElementById('launch-screen');
+          const hidden = !cover || getComputedStyle(cover).visibility === 'hidden';
+          return hidden ? Math.round(performance.now()) : 0;
         });
         // Counted from the page's start, give or take a poll.
         expect(uncovered).toBeGreaterThanOrEqual(3_900);

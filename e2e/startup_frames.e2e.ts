@@ -28,30 +28,37 @@ async function waitForWholeHome(page: Page): Promise<void> {
 
 interface Case {
   profile: Profile | null;
-  /** Holds the home background back this long after it is asked for. */
-  backgroundDelayMs?: number;
+  /** Holds the files whose address matches back this long after they are asked for. */
+  held?: { what: RegExp; ms: number };
 }
+
+/** The second script, with the router, home and the rest. */
+const routerScript = /\/app_shell-[0-9a-f]+\.js$/;
 
 const cases: [string, Case][] = [
   ['on a fast machine', { profile: null }],
   ['on a slow phone (4x CPU, fast 3G)', { profile: slowPhone }],
   [
     'with a home background that comes after the splash',
-    { profile: null, backgroundDelayMs: 1500 },
+    { profile: null, held: { what: /backgroundKX/, ms: 1500 } },
+  ],
+  [
+    "with the router's script coming after the splash second",
+    { profile: null, held: { what: routerScript, ms: 2000 } },
   ],
 ];
 
-describe.each(cases)('start-up %s, frame by frame', (_label, { profile, backgroundDelayMs }) => {
+describe.each(cases)('start-up %s, frame by frame', (_label, { profile, held }) => {
   it('shows the splash picture, then home whole, and nothing else in between', async () => {
     let screencast: Screencast | undefined;
     const { page, errors } = await e2e.open({
       waitForHome: false,
       prepare: async (context) => {
-        if (backgroundDelayMs === undefined) return;
+        if (held === undefined) return;
         await context.route(
-          (url) => /backgroundKX/.test(url.pathname),
+          (url) => held.what.test(url.pathname),
           async (route) => {
-            await sleep(backgroundDelayMs);
+            await sleep(held.ms);
             await route.continue().catch(() => undefined);
           },
         );
@@ -76,8 +83,41 @@ describe.each(cases)('start-up %s, frame by frame', (_label, { profile, backgrou
       otherFrames: 0,
       sequence: ['splash', 'home'],
     });
-    // The splash's second, give or take the recording's frame times.
-    expect(frames.sequence[0]!.ms).toBeGreaterThanOrEqual(900);
+    // The splash's second, give or take the recording's frame times; longer while something
+    // home needs is held back.
+    expect(frames.sequence[0]!.ms).toBeGreaterThanOrEqual(Math.max(900, (held?.ms ?? 0) - 300));
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("start-up when the router's script fails to load", () => {
+  it('uncovers the app as a failed start-up does, and a reload starts it', async () => {
+    let refuse = true;
+    const { page, errors } = await e2e.open({
+      waitForHome: false,
+      prepare: (context) =>
+        context.route(
+          (url) => routerScript.test(url.pathname),
+          (route) => (refuse ? route.abort('connectionfailed') : route.continue()),
+        ),
+    });
+    // The page's launch screen goes 4 s after the page started, with nothing of the app's above.
+    await page.waitForFunction(
+      () => {
+        const cover = document.getElementById('launch-screen');
+        return !cover || getComputedStyle(cover).visibility === 'hidden';
+      },
+      null,
+      { timeout: 10_000 },
+    );
+    expect(await page.evaluate(() => performance.now())).toBeGreaterThanOrEqual(3_900);
+    expect(await page.locator(selectors.playButton).count()).toBe(0);
+    expect(errors.map(String).join('\n')).toMatch(/app_shell|load/i);
+
+    refuse = false;
+    errors.length = 0;
+    await page.reload();
+    await waitForWholeHome(page);
     expect(errors).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { HomePageWidget } from '../../home_page/home_page_widget';
@@ -92,17 +92,6 @@ function InertWhenCovered({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({ page: { flex: 1 } });
 
-/**
- * On the web, mounts its children in a transition after its own first commit, so that React
- * renders them in slices and the main thread is never held long by the navigator's first render.
- */
-function MountedInSlices({ children }: { children: ReactNode }) {
-  // Android and iOS mount them at once: their launch screen goes once the root has drawn.
-  const [mounted, setMounted] = useState(!isWeb());
-  useEffect(() => startTransition(() => setMounted(true)), []);
-  return mounted ? children : null;
-}
-
 /** Builds the app's router over the splash state. */
 export function createRouter(notifier: AppStateNotifier, options: RouterOptions = {}): TqRouter {
   const log = options.log ?? ((line: string) => console.log(line));
@@ -186,12 +175,10 @@ export function createRouter(notifier: AppStateNotifier, options: RouterOptions 
             onReady={() => log(`[router] ready at ${describe(navigationRef.getRootState())}`)}
             onStateChange={(state) => log(`[router] pages ${describe(state)}`)}
           >
-            <MountedInSlices>
-              <Stack.Navigator initialRouteName={rootName} screenOptions={pageOptions}>
-                {pageScreens}
-                <Stack.Screen name={errorRouteName}>{() => errorPage}</Stack.Screen>
-              </Stack.Navigator>
-            </MountedInSlices>
+            <Stack.Navigator initialRouteName={rootName} screenOptions={pageOptions}>
+              {pageScreens}
+              <Stack.Screen name={errorRouteName}>{() => errorPage}</Stack.Screen>
+            </Stack.Navigator>
             {children}
           </NavigationContainer>
         </RouterContext.Provider>
