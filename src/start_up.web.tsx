@@ -9,6 +9,7 @@ import { prefetchHomePictures } from './home_page/home_pictures';
 import { homePictureFiles } from './home_page/home_picture_files';
 import { MyApp } from './main';
 import { refuseImageMenus } from './platform/browser_gestures.web';
+import { linkInstallManifest } from './platform/install_manifest.web';
 import { preferredLocales } from './platform/locales';
 import { readLaunchPictureFormat } from './platform/picture_format.web';
 import { startServiceWorker } from './platform/service_worker.web';
@@ -35,11 +36,15 @@ export async function main(): Promise<void> {
   // 5. The preferences store (the page's storage) opens; the root reads the theme mode from it.
   await TesselTheme.initialize();
   // 6. The root: its splash second starts as it is made, home follows once the router is in.
-  //    7. Once home is drawn, the service worker registers, so a first visit downloads nothing
-  //    before home that home doesn't need.
+  // 7. Once home is drawn, what only an installed or offline app needs: the manifest (and with
+  //    it its icons), and the service worker, so a first visit downloads nothing before home that
+  //    home doesn't need.
   const { background, playButton } = homePictureFiles();
-  const registerWorker = () => startServiceWorker([splashImage(), background, playButton]);
+  const afterHome = () => {
+    linkInstallManifest();
+    startServiceWorker([splashImage(), background, playButton]);
+  };
   register(function Root() {
-    return <MyApp shell={shell} onHomeShown={registerWorker} />;
+    return <MyApp shell={shell} onHomeShown={afterHome} />;
   });
 }
