@@ -26,9 +26,12 @@ export async function main(): Promise<void> {
   readLaunchPictureFormat();
   // 2. Home's pictures load while the splash second runs, so home is drawn whole when it shows.
   prefetchHomePictures();
-  // 3. The second script: the router, home and the rest. The first holds only the root and what
-  //    it draws, so the root, and its splash second, start that much sooner; the router arrives
-  //    during the second. (Measured at 4x CPU on slow 4G: home drawn ... s sooner.)
+  // 3. The split: the router, home and the rest come in a second script, asked for now. The
+  //    first holds only the root and what it draws (93 KB of brotli against 157 KB for one
+  //    script), so the root, and its splash second, start sooner: at 4x CPU on Lighthouse's slow
+  //    4G it has arrived at 1.84 s rather than 2.30 s. Home waits for the second script too, which
+  //    comes one round trip later, sharing the network with home's pictures: at 3.10 s, so home
+  //    is drawn at about the same time as with one script (3.45–3.51 s against 3.62 s).
   const shell = import('./app_shell');
   // 4. The page's own behaviour: its language, and no image menu on the app's pictures.
   document.documentElement.lang = resolveLocale(preferredLocales()).languageCode;
