@@ -264,14 +264,25 @@ it('runs a new export at its second launch; the worker and the page are sent no-
     expect([file, answer.headers.get('cache-control')]).toEqual([file, 'no-cache']);
   }
   const context = await browser.newContext({ viewport });
-  const script = (page: Page) =>
+  // Which build a page runs, by the scripts its page names: the new build's addresses change
+  // at least one of them.
+  const scripts = (page: Page) =>
     page.evaluate(() =>
-      document.querySelector('script[src*="_expo/static/js/web/index-"]')!.getAttribute('src'),
+      [...document.querySelectorAll('script[src*="_expo/static/js/"]')].map((tag) =>
+        tag.getAttribute('src'),
+      ),
     );
+  const pageScripts = async (webRoot: string) =>
+    [
+      ...(await fs.readFile(path.join(webRoot, 'index.html'), 'utf8')).matchAll(
+        /<script[^>]+src="([^"]*_expo\/static\/js\/[^"]+)"/g,
+      ),
+    ].map((match) => match[1]!);
   const newRoot = await fs.mkdtemp(path.join(os.tmpdir(), 'rundal-e2e-update-'));
   try {
     const first = await visit(context);
-    const oldScript = await script(first);
+    const oldScripts = await scripts(first);
+    expect(oldScripts).toEqual(await pageScripts(servers.build.webRoot));
     await first.close();
     // The new export asks the status file on the app's own origin.
     await exportWeb(projectRoot, newRoot, {
@@ -289,16 +300,13 @@ it('runs a new export at its second launch; the worker and the page are sent no-
       await page.locator(selectors.playButton).waitFor({ state: 'visible' });
       return page;
     };
-    // The new export's entry script, by name: the old shell holds other scripts too (the game
-    // screen's own), so "a script not the old entry" would be found in the old shell.
-    const newPage = await fs.readFile(path.join(newRoot, 'index.html'), 'utf8');
-    const newEntry = /<script[^>]+src="([^"]*_expo\/static\/js\/web\/index-[^"]+)"/.exec(
-      newPage,
-    )?.[1];
+    // A script of the new export's page that the old one doesn't name: the old shell holds
+    // other scripts too (the game screen's own), so "a script not the old page's" would be
+    // found in the old shell.
+    const newEntry = (await pageScripts(newRoot)).find((src) => !oldScripts.includes(src));
     expect(newEntry).toBeDefined();
-    expect(newEntry).not.toBe(oldScript);
     const second = await launch();
-    expect(await script(second)).toBe(oldScript);
+    expect(await scripts(second)).toEqual(oldScripts);
     await until('the new shell', async () =>
       Object.values(await second.evaluate(cacheListing))
         .flat()
@@ -306,7 +314,7 @@ it('runs a new export at its second launch; the worker and the page are sent no-
     );
     await second.close();
     const third = await launch();
-    expect(await script(third)).toBe(newEntry);
+    expect(await scripts(third)).toContain(newEntry);
 
     // Its status file on the app's origin: one GET at the host per tap, with the worker there.
     hostRequests.length = 0;
