@@ -7,10 +7,11 @@ import {
 } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { HomePageWidget } from '../../home_page/home_page_widget';
 import { loadedPlayPaths, loadPlayPaths } from '../../home_page/play_paths_loader';
+import { isWeb } from '../../platform/detection';
 import { setInert } from '../../platform/inert';
 import type { AppStateNotifier } from './app_state_notifier';
 import { ForwardGuard } from './forward_guard';
@@ -95,7 +96,7 @@ const styles = StyleSheet.create({ page: { flex: 1 } });
  */
 function MountedInSlices({ children }: { children: ReactNode }) {
   // Android and iOS mount them at once: their launch screen goes once the root has drawn.
-  const [mounted, setMounted] = useState(Platform.OS !== 'web');
+  const [mounted, setMounted] = useState(!isWeb);
   useEffect(() => startTransition(() => setMounted(true)), []);
   return mounted ? children : null;
 }
@@ -103,7 +104,7 @@ function MountedInSlices({ children }: { children: ReactNode }) {
 /** Builds the app's router over the splash state. */
 export function createRouter(notifier: AppStateNotifier, options: RouterOptions = {}): TqRouter {
   const log = options.log ?? ((line: string) => console.log(line));
-  const linkingEnabled = options.linking ?? Platform.OS === 'web';
+  const linkingEnabled = options.linking ?? isWeb;
 
   const home = new TqRoute('HomePage', 'homePage', new Map(), () => <HomePageWidget />).toRoute();
   const game = new TqRoute('MAINWEBVIEW', 'mainwebview', new Map(), () => <GameScreen />).toRoute();
