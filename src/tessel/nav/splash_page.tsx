@@ -1,0 +1,7 @@
+import { useRouter } from './router_context';
+import { SplashGate } from './splash_gate';
+
+/** The root's page, and the error page: the splash gate over the router's splash state. */
+export function SplashPage() {
+  return <SplashGate notifier={useRouter().splashState} />;
+}
