@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports --
    Screens in the app's own code are named with `require` inside a function (React Navigation's
    `getComponent`), so that reading the table loads none of them. */
+import type { SpokenText } from './tessel/internationalization';
 import type { PageParams } from './tessel/nav/route_state';
 import { rowLocations, type RouteRow, type RowsOf } from './tessel/nav/route_row';
 
@@ -13,9 +14,12 @@ import { rowLocations, type RouteRow, type RowsOf } from './tessel/nav/route_row
 // folder of its own. A screen in the app's own code is named by `getComponent`; one whose code
 // should load apart, after home, by `loadComponent`.
 
+const appName: SpokenText = { th: 'Rundal', en: 'Rundal' };
+
 export const appRoutes = {
   name: '_initialize',
   path: '/',
+  title: appName,
   // The splash image for a second, then the home screen, on the same page.
   getComponent: () =>
     (require('./tessel/nav/splash_page') as typeof import('./tessel/nav/splash_page')).SplashPage,
@@ -23,6 +27,7 @@ export const appRoutes = {
     {
       name: 'HomePage',
       path: 'homePage',
+      title: appName,
       getComponent: () =>
         (require('./home_page/home_page_widget') as typeof import('./home_page/home_page_widget'))
           .HomePageWidget,
@@ -30,6 +35,7 @@ export const appRoutes = {
     {
       name: 'MAINWEBVIEW',
       path: 'mainwebview',
+      title: { th: 'เกม', en: 'Game' },
       // In one chunk with the rest of what only a tap needs, the external link's launcher.
       loadComponent: () =>
         import('./home_page/play_paths').then((paths) => paths.MainwebviewWidget),

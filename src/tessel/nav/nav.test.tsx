@@ -221,6 +221,18 @@ describe('error page', () => {
   });
 });
 
+describe('pages for screen readers', () => {
+  it.each([
+    ['/', 'Rundal'],
+    ['/homePage', 'Rundal'],
+    ['/mainwebview', 'เกม'],
+    ['/nope', 'Rundal'],
+  ])('%s shows them one page heading, "%s", and none of a page below', async (path, name) => {
+    await renderRouter({ initialPath: path });
+    expect(screen.getAllByRole('heading').map((heading) => heading.props.children)).toEqual([name]);
+  });
+});
+
 describe('route parameters', () => {
   it('lets the extra map win over query parameters, and those over path parameters', () => {
     const s = state({

@@ -8,17 +8,19 @@ import { createStackNavigator, type StackNavigationOptions } from '@react-naviga
 import {
   startTransition,
   Suspense,
+  useContext,
   useEffect,
   useRef,
   useState,
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { isWeb } from '../../platform/detection';
 import { setInert } from '../../platform/inert';
 import { appRoutes, errorRouteName, type RootStackParamList } from '../../routes';
+import { LocalizationContext, type SpokenText } from '../internationalization';
 import type { AppStateNotifier } from './app_state_notifier';
 import { ForwardGuard } from './forward_guard';
 import { HistoryStateRepair } from './history_state_repair';
@@ -66,22 +68,29 @@ const pageOptions: StackNavigationOptions = {
 };
 
 interface PageShellProps {
+  title: SpokenText;
   errorPage: ReactElement;
   onError: (error: Error) => void;
   children: ReactNode;
 }
 
 /**
- * What every page is drawn in: a page that nothing reaches, by keyboard or pointer, while another
- * page covers it. A page whose build throws, or whose screen's code fails to load, shows the
- * error page.
+ * What every page is drawn in: the main landmark, named by a heading for screen readers, which
+ * nothing reaches, by keyboard or pointer, while another page covers it. A page whose build
+ * throws, or whose screen's code fails to load, shows the error page.
  */
-function PageShell({ errorPage, onError, children }: PageShellProps) {
+function PageShell({ title, errorPage, onError, children }: PageShellProps) {
+  const { localizations } = useContext(LocalizationContext);
   const covered = !useIsFocused();
   const page = useRef<View>(null);
   useEffect(() => setInert(page.current, covered), [covered]);
   return (
-    <View ref={page} style={styles.page}>
+    <View ref={page} role="main" style={styles.page}>
+      {/* The level for the web: react-native-web writes the role too, and an <h1> with a role
+          counts as the page's first heading only with its level. */}
+      <Text role="heading" aria-level={1} style={styles.unseen}>
+        {localizations.spoken(title)}
+      </Text>
       <PageErrorBoundary fallback={errorPage} onError={onError}>
         {children}
       </PageErrorBoundary>
@@ -89,7 +98,19 @@ function PageShell({ errorPage, onError, children }: PageShellProps) {
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1 } });
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  // Read out, never seen: one transparent pixel, under the page's content.
+  unseen: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    color: 'transparent',
+  },
+});
 
 /**
  * On the web, mounts its children in a transition after its own first commit, so that React
@@ -151,8 +172,10 @@ export function createRouter(notifier: AppStateNotifier, options: RouterOptions 
     .filter(({ route }) => rows.get(route)!.forwardRefused)
     .map(({ location }) => location);
 
+  const titles = new Map<string, SpokenText>([[errorRouteName, appRoutes.title]]);
   const pageScreens = screens.map(({ route, screenName }) => {
     const row = rows.get(route)!;
+    titles.set(screenName, row.title);
     const buildOf = pageBuilds(route);
     function Page({ route: navRoute }: { route: NavigatorRoute }) {
       const build = buildOf(navRoute);
@@ -171,8 +194,12 @@ export function createRouter(notifier: AppStateNotifier, options: RouterOptions 
       <Stack.Screen key={screenName} name={screenName} component={Page} options={screenOptions} />
     );
   });
-  const screenLayout = ({ children }: { children: ReactElement }) => (
-    <PageShell errorPage={errorPage} onError={reportFailedPage}>
+  const screenLayout = ({ route, children }: { route: NavigatorRoute; children: ReactElement }) => (
+    <PageShell
+      title={titles.get(route.name) ?? appRoutes.title}
+      errorPage={errorPage}
+      onError={reportFailedPage}
+    >
       {children}
     </PageShell>
   );

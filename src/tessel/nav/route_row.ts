@@ -1,6 +1,8 @@
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
 
+import type { SpokenText } from '../internationalization';
+
 // What one row of the route table (src/routes.ts) holds. Only types and plain functions here:
 // the table is read under Node as well, where no screen may load.
 
@@ -9,6 +11,8 @@ interface RowFields {
   readonly name: string;
   /** "/" for the root; a child's path is relative to its parent's location. */
   readonly path: string;
+  /** The page's heading, which screen readers announce and no one sees. */
+  readonly title: SpokenText;
   /** The page's stack options. A push's `TransitionInfo` adds the fade it asks for. */
   readonly options?: StackNavigationOptions;
   /**
