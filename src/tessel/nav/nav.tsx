@@ -75,9 +75,10 @@ interface PageShellProps {
 }
 
 /**
- * What every page is drawn in: the main landmark, named by a heading for screen readers, which
- * nothing reaches, by keyboard or pointer, while another page covers it. A page whose build
- * throws, or whose screen's code fails to load, shows the error page.
+ * What every page is drawn in: a main landmark, with a heading that names the page for screen
+ * readers. While another page covers it, nothing reaches it by keyboard or pointer (the stack
+ * already hides it from screen readers). A page whose build throws, or whose screen's code fails
+ * to load, shows the error page.
  */
 function PageShell({ title, errorPage, onError, children }: PageShellProps) {
   const { localizations } = useContext(LocalizationContext);
