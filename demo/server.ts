@@ -12,6 +12,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 
 import { demoGamePagePath, demoLandingPath, demoStatusPath } from '../config/demo_backend';
+import { appPaths } from '../src/routes';
 import { fontPackageDir, servedFontSegments } from './fonts';
 import { defaultStateDir, readLaunchFlag } from './launch_flag';
 import { gameLanguage, gamePageHtml, indexPageHtml, landingPageHtml } from './pages';
@@ -53,10 +54,10 @@ export interface RunningDemoServer {
 const publicDir = path.join(__dirname, 'public');
 
 /**
- * Browser paths of the app's own routes; a reload there must get the app back. deploy/nginx.conf
- * lists them too.
+ * Browser paths of the app's own routes, from its route table; a reload there must get the app
+ * back. deploy/nginx.conf lists them too.
  */
-const appRoutes = new Set(['homePage', 'mainwebview']);
+const appRoutes = new Set(appPaths());
 
 // The web build fetches the status file from another origin (the Expo dev server's, or a phone's
 // page), so every answer of it, 404 included, must be readable cross-origin, and never cached:

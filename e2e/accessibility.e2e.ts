@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { fadeRecord, recordFade } from './support/probes';
 import { selectors, sleep, setUpE2eApp, tapPlay } from './support/app';
 
 const e2e = setUpE2eApp();
@@ -20,14 +21,43 @@ function focused(page: Page) {
   });
 }
 
+/** What axe-core finds on the app's own document (the game's frame is the game's). */
+async function axeFindings(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  // A string, so that the test's compiler leaves the page's code as it is.
+  return (await page.evaluate(`
+    axe.run(document, { iframes: false, resultTypes: ['violations'] })
+      .then((results) => results.violations.map((violation) => violation.id))
+  `)) as string[];
+}
+
 describe.each([
-  ['th-TH', 'เล่น'],
-  ['en-US', 'Play'],
-  ['fr-FR', 'เล่น'],
-])('home screen in a %s browser', (locale, name) => {
-  it(`shows screen readers one button, named "${name}", and nothing else`, async () => {
+  ['th-TH', 'Rundal', 'เล่น'],
+  ['en-US', 'Rundal', 'Play'],
+  ['fr-FR', 'Rundal', 'เล่น'],
+])('home screen in a %s browser', (locale, heading, name) => {
+  it(`shows screen readers the page "${heading}" with one button, named "${name}"`, async () => {
     const { page, errors } = await e2e.open({ locale });
-    expect(await pageTree(page)).toBe(`- button "${name}"`);
+    expect(await pageTree(page)).toBe(
+      [`- main:`, `  - heading "${heading}" [level=1]`, `  - button "${name}"`].join('\n'),
+    );
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('axe-core', () => {
+  it('finds nothing on the home screen', async () => {
+    const { page, errors } = await e2e.open();
+    expect(await axeFindings(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('finds nothing on the game screen, above the home screen it covers', async () => {
+    const { page, errors } = await e2e.open({ initScripts: [recordFade] });
+    await tapPlay(page);
+    await page.locator(selectors.game).waitFor();
+    await fadeRecord(page);
+    expect(await axeFindings(page)).toEqual([]);
     expect(errors).toEqual([]);
   });
 });
@@ -63,6 +93,16 @@ describe('the game screen', () => {
     };
     const frames = nodes.filter((node) => node.role?.value === 'Iframe');
     expect(frames.map((node) => node.name?.value)).toEqual(['Rundal']);
+    expect(errors).toEqual([]);
+  });
+  it('is the one page screen readers meet: the home screen it covers is out of their reach', async () => {
+    const { page, errors } = await e2e.open({ locale: 'en-US', initScripts: [recordFade] });
+    await tapPlay(page);
+    await page.locator(selectors.game).waitFor();
+    await fadeRecord(page);
+    expect(await pageTree(page)).toBe(
+      ['- main:', '  - heading "Game" [level=1]', '  - iframe'].join('\n'),
+    );
     expect(errors).toEqual([]);
   });
 });

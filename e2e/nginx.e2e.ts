@@ -10,6 +10,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { precompressExport } from '../demo/precompress';
 import { startDemoServer, type RunningDemoServer } from '../demo/server';
+import { appLocations, appPaths } from '../src/routes';
 import { selectors, sleep, startE2eServers, type E2eServers } from './support/app';
 import { pageErrors, probedWebRoot, waitFor, waitForHome, waitUntil } from './support/engine_app';
 import {
@@ -27,6 +28,7 @@ import {
   type RunningNginx,
 } from './support/nginx';
 import type { ScreenTimes } from './support/probes';
+import { projectRoot } from './support/web_build';
 
 const inCi = Boolean(process.env.CI) && process.env.CI !== 'false';
 const absent = nginxMissing();
@@ -189,9 +191,9 @@ const cases: Case[] = [
     headers: { ...page, 'Accept-Encoding': browserEncodings },
     expected: { ...thePage, encoding: best },
   },
-  ...['/homePage', '/mainwebview'].map((route): Case => ({
-    name: `the route ${route}`,
-    target: route,
+  ...appPaths().map((route): Case => ({
+    name: `the route /${route}`,
+    target: `/${route}`,
     headers: { ...page, 'Accept-Encoding': 'gzip' },
     expected: { ...thePage, encoding: 'gzip' },
   })),
@@ -352,6 +354,20 @@ async function ask(origin: string, one: Case): Promise<Seen> {
   }
   return seen(await fetchRaw(origin, one.target, headers, one.method), one.file ?? null);
 }
+
+// deploy/nginx.conf names the app's routes in one location, `location ~ ^/(a|b)?$`.
+const appRouteLocation = /^\s*location ~ (\^\/\(([^)]*)\)\?\$) \{$/m;
+
+describe("deploy/nginx.conf's app routes", () => {
+  it("are the route table's, each answered with the app's page", async () => {
+    const conf = await fs.readFile(path.join(projectRoot, 'deploy', 'nginx.conf'), 'utf8');
+    const [, pattern, paths] = appRouteLocation.exec(conf) ?? [];
+    expect(pattern).toBeDefined();
+    const routes = new RegExp(pattern!);
+    expect(appLocations().filter((location) => !routes.test(location))).toEqual([]);
+    expect(paths!.split('|')).toEqual(appPaths());
+  });
+});
 
 suite('the web build behind nginx, with the shipped configuration', () => {
   let root: string;

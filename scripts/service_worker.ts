@@ -7,6 +7,8 @@ import path from 'node:path';
 
 import { generateSW } from 'workbox-build';
 
+import { appPaths } from '../src/routes';
+
 /** The worker's file in the export, at its root, so its scope is the whole app. */
 export const SERVICE_WORKER_FILE = 'sw.js';
 
@@ -21,8 +23,10 @@ export const SHELL_FILES = [
   '_expo/static/**/*.{js,css}',
 ];
 
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 /** The app's own locations that the page answers: offline, the precached page answers them. */
-export const APP_LOCATIONS = /^\/(homePage|mainwebview)\/?(\?.*)?$/;
+export const APP_LOCATIONS = new RegExp(`^/(${appPaths().map(escaped).join('|')})/?(\\?.*)?$`);
 
 export async function writeServiceWorker(
   webRoot: string,

@@ -27,7 +27,6 @@ import { createModel } from '../tessel/tessel_model';
 import { HomePageModel } from './home_page_model';
 import { homePictureFiles } from './home_picture_files';
 import { playAction } from './play_action';
-import { loadPlayPaths } from './play_paths_loader';
 
 /** The play button's box, in logical pixels. */
 export const playButtonSize = { width: 350, height: 200 } as const;
@@ -112,13 +111,13 @@ export function HomePageWidget() {
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => loadPlayPaths().catch(() => undefined));
+      timer = setTimeout(() => router.preload('MAINWEBVIEW').catch(() => undefined));
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, []);
+  }, [router]);
 
   return (
     <View style={styles.frame} testID="home-frame">

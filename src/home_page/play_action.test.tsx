@@ -92,6 +92,8 @@ describe('playAction', () => {
         router: {
           pushNamed: (name: string, options?: { extra?: unknown }) =>
             events.push(`push ${name} ${JSON.stringify(options?.extra)}`),
+          // The game screen's code is in, as once home has drawn.
+          preload: () => Promise.resolve(),
         },
         requestRebuild: () => events.push('rebuild'),
       },

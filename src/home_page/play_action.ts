@@ -3,12 +3,11 @@ import type { TqRouter } from '../tessel/nav/router_context';
 import { transitionInfoKey, TransitionInfo } from '../tessel/nav/transition_info';
 import type { Late } from '../tessel/late';
 import type { HomePageModel } from './home_page_model';
-import { loadPlayPaths } from './play_paths_loader';
 
 /** What a play run works on: the home screen's state. */
 export interface PlayActionTarget {
   readonly _model: Late<HomePageModel>;
-  readonly router: Pick<TqRouter, 'pushNamed'>;
+  readonly router: Pick<TqRouter, 'pushNamed' | 'preload'>;
   requestRebuild(): void;
 }
 
@@ -19,10 +18,15 @@ export interface PlayActionTarget {
  */
 export async function playAction(target: PlayActionTarget): Promise<void> {
   const model = target._model.value;
-  // The status call goes out first. The paths' code is in by then once home has loaded it, or
-  // comes in beside the call.
+  // The status call goes out first. The code of both paths, the link's launcher and the game
+  // screen, one chunk on the web, is in by then once home has loaded it, or comes in beside the
+  // call; the game's page is pushed only then, so that it draws at once.
   const answer = ONStartUpCall.call();
-  const [result, paths] = await Promise.all([answer, loadPlayPaths()]);
+  const [result, paths] = await Promise.all([
+    answer,
+    import('./play_paths'),
+    target.router.preload('MAINWEBVIEW'),
+  ]);
   model.startUpCallResult = result;
   // Judged straight after storing, with no wait between, so a run judges its own answer.
   if (model.startUpCallResult.isSuccess) {

@@ -7,8 +7,17 @@ export interface TqLocale {
   countryCode?: string | null;
 }
 
+/** The app's languages. */
+export type AppLanguage = 'th' | 'en';
+
+/** In order of preference; the first is the fallback. */
+const appLanguages: readonly AppLanguage[] = ['th', 'en'];
+
+/** A text that screen readers speak and no one sees, in each of the app's languages. */
+export type SpokenText = Readonly<Record<AppLanguage, string>>;
+
 /** Texts that are spoken, never drawn: the app shows no text of its own. */
-const spokenTexts: Record<string, { playButton: string }> = {
+const spokenTexts: Record<AppLanguage, { playButton: string }> = {
   th: { playButton: 'เล่น' },
   en: { playButton: 'Play' },
 };
@@ -17,14 +26,21 @@ const spokenTexts: Record<string, { playButton: string }> = {
 export class TqLocalizations {
   /** The app's languages, in order of preference; the first is the fallback. */
   static languages(): string[] {
-    return ['th', 'en'];
+    return [...appLanguages];
   }
 
+  private readonly language: AppLanguage;
   private readonly texts: { playButton: string };
 
   /** For one of `languages()`; any other locale gets the first one's texts. */
   constructor(locale: TqLocale = { languageCode: TqLocalizations.languages()[0]! }) {
-    this.texts = spokenTexts[locale.languageCode] ?? spokenTexts[TqLocalizations.languages()[0]!]!;
+    this.language = appLanguages.find((l) => l === locale.languageCode) ?? appLanguages[0]!;
+    this.texts = spokenTexts[this.language];
+  }
+
+  /** `text` in the language these localizations are for. */
+  spoken(text: SpokenText): string {
+    return text[this.language];
   }
 
   /** The play button's accessible name. */

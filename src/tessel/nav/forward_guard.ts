@@ -87,16 +87,17 @@ export function startForwardGuard(
  */
 export function ForwardGuard({
   enabled,
-  gameLocation,
+  locations,
 }: {
   enabled: boolean;
-  gameLocation: string;
+  /** The locations of the routes that refuse forward (the game screen's). */
+  locations: readonly string[];
 }): null {
   useEffect(() => {
     if (!enabled || typeof window === 'undefined') return undefined;
     return startForwardGuard(window, {
-      isGameLocation: (pathname) => pathname === gameLocation,
+      isGameLocation: (pathname) => locations.includes(pathname),
     });
-  }, [enabled, gameLocation]);
+  }, [enabled, locations]);
   return null;
 }

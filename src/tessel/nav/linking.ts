@@ -3,36 +3,35 @@ import {
   getStateFromPath,
   type LinkingOptions,
   type NavigationState,
-  type ParamListBase,
   type PartialState,
+  type PathConfigMap,
 } from '@react-navigation/native';
 
+import { errorRouteName, type RootStackParamList } from '../../routes';
 import { extraParam } from './route_state';
+import { childLocation } from './route_row';
 import type { RouterRoute } from './tq_route';
 
-/** The screen that shows the error page: every location no route matches. */
-export const errorRouteName = '__error__';
+/** A screen the navigator registers. */
+export type ScreenName = keyof RootStackParamList;
 
 /** One route of the tree, flattened: its screen's name and the location it matches. */
 export interface ScreenEntry {
   readonly route: RouterRoute;
   /** The route's name, lower-cased, so names match without regard to case. */
-  readonly screenName: string;
+  readonly screenName: ScreenName;
   readonly location: string;
 }
 
 /** Flattens the route tree: a child's location is its parent's path, "/", then its own path. */
 export function flattenRoutes(root: RouterRoute): ScreenEntry[] {
   const screens: ScreenEntry[] = [];
-  const visit = (route: RouterRoute, parentLocation: string | null) => {
-    const location =
-      parentLocation === null
-        ? route.path
-        : `${parentLocation === '/' ? '' : parentLocation}/${route.path}`;
-    screens.push({ route, screenName: route.name.toLowerCase(), location });
-    for (const child of route.childRoutes) visit(child, location);
+  const visit = (route: RouterRoute, location: string) => {
+    // The tree is made from the route table, whose names the param list lower-cases alike.
+    screens.push({ route, screenName: route.name.toLowerCase() as ScreenName, location });
+    for (const child of route.childRoutes) visit(child, childLocation(location, child.path));
   };
-  visit(root, null);
+  visit(root, root.path);
   return screens;
 }
 
@@ -52,8 +51,8 @@ function withoutExtra<S extends NavigationState | PartialState<NavigationState>>
  * matches keeps its address as typed and shows the error page; the extra value never comes from
  * an address nor goes into one.
  */
-export function createLinking(screens: readonly ScreenEntry[]): LinkingOptions<ParamListBase> {
-  const paths: Record<string, string> = {};
+export function createLinking(screens: readonly ScreenEntry[]): LinkingOptions<RootStackParamList> {
+  const paths: PathConfigMap<RootStackParamList> = {};
   for (const { screenName, location } of screens) paths[screenName] = location.slice(1);
   paths[errorRouteName] = '*';
 

@@ -118,6 +118,13 @@ describe('navigation by name', () => {
     },
   );
 
+  it('draws a page whose code is in with the push that opens it, as after a tap', async () => {
+    const { router } = await renderRouter();
+    await act(() => router.preload('mainwebview'));
+    act(() => router.pushNamed('MAINWEBVIEW', { extra: { __transition_info__: fade } }));
+    expect(screen.getByTestId('game-screen')).toBeOnTheScreen();
+  });
+
   it('fades the game page in over 300 ms above the home screen, and out again on back', async () => {
     // Under Jest the native driver never moves the JS value; drive the fade in JS to watch it.
     const timing = Animated.timing;
@@ -153,6 +160,7 @@ describe('navigation by name', () => {
     ['a transition that is not animated', { __transition_info__: TransitionInfo.appDefault() }],
   ])('with %s the page is plain', async (_label, extra) => {
     const { router } = await renderRouter();
+    await act(() => router.preload('MAINWEBVIEW'));
     act(() => router.pushNamed('MAINWEBVIEW', extra === undefined ? {} : { extra }));
     const options = router.navigationRef.getCurrentOptions() as Record<string, unknown>;
     expect(options.cardStyleInterpolator).toBeUndefined();
@@ -210,6 +218,18 @@ describe('error page', () => {
     const { router } = await renderRouter({ initialPath: '/homePage' });
     expect(pageNames(router)).toEqual(['_initialize', 'homepage']);
     expect(screen.getByTestId('home-frame')).toBeOnTheScreen();
+  });
+});
+
+describe('pages for screen readers', () => {
+  it.each([
+    ['/', 'Rundal'],
+    ['/homePage', 'Rundal'],
+    ['/mainwebview', 'เกม'],
+    ['/nope', 'Rundal'],
+  ])('%s shows them one page heading, "%s", and none of a page below', async (path, name) => {
+    await renderRouter({ initialPath: path });
+    expect(screen.getAllByRole('heading').map((heading) => heading.props.children)).toEqual([name]);
   });
 });
 

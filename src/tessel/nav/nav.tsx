@@ -3,26 +3,28 @@ import {
   NavigationContainer,
   useIsFocused,
   type NavigationState,
-  type ParamListBase,
 } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Suspense, useContext, useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { HomePageWidget } from '../../home_page/home_page_widget';
-import { loadedPlayPaths, loadPlayPaths } from '../../home_page/play_paths_loader';
 import { isWeb } from '../../platform/detection';
 import { setInert } from '../../platform/inert';
+import { appRoutes, errorRouteName, type RootStackParamList } from '../../routes';
+import { LocalizationContext, type SpokenText } from '../internationalization';
 import type { AppStateNotifier } from './app_state_notifier';
 import { ForwardGuard } from './forward_guard';
 import { HistoryStateRepair } from './history_state_repair';
-import { createLinking, errorRouteName, flattenRoutes } from './linking';
+import { createLinking, flattenRoutes } from './linking';
 import { createPushQueue } from './push_queue';
 import { navigatorParams, type NavigatorRoute } from './route_state';
+import type { RouteRow } from './route_row';
 import { RouterContext, type PushOptions, type TqRouter } from './router_context';
-import { PageErrorBoundary, SplashGate } from './splash_gate';
+import { screenApart, type ScreenApart } from './screen_apart';
+import { PageErrorBoundary } from './splash_gate';
+import { SplashPage } from './splash_page';
 import { fadeOptions } from './transition_info';
-import { pageBuilds, TqRoute } from './tq_route';
+import { pageBuilds, TqRoute, type RouterRoute, type ScreenBuilder } from './tq_route';
 
 export { AppStateNotifier } from './app_state_notifier';
 export { allParams, extraMap, transitionInfo, type RouteState } from './route_state';
@@ -58,98 +60,132 @@ const pageOptions: StackNavigationOptions = {
   cardStyle: { backgroundColor: '#000000' },
 };
 
-/**
- * The game screen, whose code loads apart from start-up's: a tap pushes it once the code is in, so
- * it draws at once; reached another way (the browser's forward, an address), it is black until
- * then.
- */
-function GameScreen() {
-  const [paths, setPaths] = useState(loadedPlayPaths);
-  useEffect(() => {
-    if (paths) return;
-    let mounted = true;
-    void loadPlayPaths().then((loaded) => {
-      if (mounted) setPaths(loaded);
-    });
-    return () => {
-      mounted = false;
-    };
-  }, [paths]);
-  return paths ? <paths.MainwebviewWidget /> : null;
+interface PageShellProps {
+  title: SpokenText;
+  errorPage: ReactElement;
+  onError: (error: Error) => void;
+  children: ReactNode;
 }
 
-/** A page that nothing reaches, by keyboard or pointer, while another page covers it. */
-function InertWhenCovered({ children }: { children: ReactNode }) {
+/**
+ * What every page is drawn in: a main landmark, with a heading that names the page for screen
+ * readers. While another page covers it, nothing reaches it by keyboard or pointer (the stack
+ * already hides it from screen readers). A page whose build throws, or whose screen's code fails
+ * to load, shows the error page.
+ */
+function PageShell({ title, errorPage, onError, children }: PageShellProps) {
+  const { localizations } = useContext(LocalizationContext);
   const covered = !useIsFocused();
   const page = useRef<View>(null);
   useEffect(() => setInert(page.current, covered), [covered]);
   return (
-    <View ref={page} style={styles.page}>
-      {children}
+    <View ref={page} role="main" style={styles.page}>
+      {/* The level for the web: react-native-web writes the role too, and an <h1> with a role
+          counts as the page's first heading only with its level. */}
+      <Text role="heading" aria-level={1} style={styles.unseen}>
+        {localizations.spoken(title)}
+      </Text>
+      <PageErrorBoundary fallback={errorPage} onError={onError}>
+        {children}
+      </PageErrorBoundary>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1 } });
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  // Read out, never seen: one transparent pixel, under the page's content.
+  unseen: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    color: 'transparent',
+  },
+});
 
-/** Builds the app's router over the splash state. */
+/** Builds the app's router over the splash state, from the route table. */
 export function createRouter(notifier: AppStateNotifier, options: RouterOptions = {}): TqRouter {
   const log = options.log ?? ((line: string) => console.log(line));
   const linkingEnabled = options.linking ?? isWeb();
 
-  const home = new TqRoute('HomePage', 'homePage', new Map(), () => <HomePageWidget />).toRoute();
-  const game = new TqRoute('MAINWEBVIEW', 'mainwebview', new Map(), () => <GameScreen />).toRoute();
-  const root = new TqRoute(
-    '_initialize',
-    '/',
-    new Map(),
-    () => <SplashGate notifier={notifier} onHomeShown={options.onHomeShown} />,
-    [home, game],
-  ).toRoute();
+  const rows = new Map<RouterRoute, RouteRow>();
+  const apart = new Map<string, ScreenApart>();
+  const screenBuilder = (row: RouteRow): ScreenBuilder => {
+    const { getComponent } = row;
+    if (getComponent) {
+      return function buildScreen() {
+        const Screen = getComponent();
+        return <Screen />;
+      };
+    }
+    const screen = screenApart(row.loadComponent);
+    apart.set(row.name.toLowerCase(), screen);
+    // The component of the build's time: a new one once a load has failed.
+    return function buildScreenApart() {
+      return <screen.Screen />;
+    };
+  };
+  // Children first, in the table's order, then their parent with them.
+  const toRouterRoute = (row: RouteRow): RouterRoute => {
+    const children = (row.children ?? []).map(toRouterRoute);
+    const route = new TqRoute(
+      row.name,
+      row.path,
+      new Map(),
+      screenBuilder(row),
+      children,
+    ).toRoute();
+    rows.set(route, row);
+    return route;
+  };
+  const root = toRouterRoute(appRoutes);
 
-  const errorPage = <SplashGate notifier={notifier} onHomeShown={options.onHomeShown} />;
+  const errorPage = <SplashPage />;
   const reportFailedPage = (error: Error) =>
     log(`[router] page build failed, showing the error page: ${error.message}`);
-  const Stack = createStackNavigator();
-  const navigationRef = createNavigationContainerRef<ParamListBase>();
+  const Stack = createStackNavigator<RootStackParamList>();
+  const navigationRef = createNavigationContainerRef<RootStackParamList>();
   const screens = flattenRoutes(root);
   const linking = createLinking(screens);
   const rootName = screens[0]!.screenName;
-  const gameLocation = screens.find((entry) => entry.route === game)!.location;
+  const forwardRefused = screens
+    .filter(({ route }) => rows.get(route)!.forwardRefused)
+    .map(({ location }) => location);
 
+  const titles = new Map<string, SpokenText>([[errorRouteName, appRoutes.title]]);
   const pageScreens = screens.map(({ route, screenName }) => {
+    const row = rows.get(route)!;
+    titles.set(screenName, row.title);
     const buildOf = pageBuilds(route);
     function Page({ route: navRoute }: { route: NavigatorRoute }) {
       const build = buildOf(navRoute);
       if ('error' in build) throw build.error;
-      return build.page.child;
-    }
-    function GuardedPage(props: { route: NavigatorRoute }) {
-      return (
-        <InertWhenCovered>
-          <PageErrorBoundary fallback={errorPage} onError={reportFailedPage}>
-            <Page {...props} />
-          </PageErrorBoundary>
-        </InertWhenCovered>
-      );
+      // A screen whose code is on its way leaves the page black until it arrives.
+      return <Suspense fallback={null}>{build.page.child}</Suspense>;
     }
     const screenOptions = ({ route: navRoute }: { route: NavigatorRoute }) => {
-      const base: StackNavigationOptions =
-        screenName === 'mainwebview' ? { gestureEnabled: false } : {};
+      const base = row.options ?? {};
       // A page that failed to build shows the error page, as a plain page.
       const build = buildOf(navRoute);
       if (!('page' in build) || build.page.kind !== 'custom') return base;
       return { ...base, ...fadeOptions(build.page.transition) };
     };
     return (
-      <Stack.Screen
-        key={screenName}
-        name={screenName}
-        component={GuardedPage}
-        options={screenOptions}
-      />
+      <Stack.Screen key={screenName} name={screenName} component={Page} options={screenOptions} />
     );
   });
+  const screenLayout = ({ route, children }: { route: NavigatorRoute; children: ReactElement }) => (
+    <PageShell
+      title={titles.get(route.name) ?? appRoutes.title}
+      errorPage={errorPage}
+      onError={reportFailedPage}
+    >
+      {children}
+    </PageShell>
+  );
 
   const pushes = createPushQueue(navigationRef);
 
@@ -157,16 +193,21 @@ export function createRouter(notifier: AppStateNotifier, options: RouterOptions 
     routes: [root],
     linking,
     navigationRef,
+    splashState: notifier,
+    onHomeShown: options.onHomeShown,
     pushNamed(name, { pathParameters, queryParameters, extra }: PushOptions = {}) {
       const target = name.toLowerCase();
       log(`[router] push ${target}`);
       pushes.push(target, navigatorParams({ ...pathParameters, ...queryParameters }, extra));
     },
+    async preload(name) {
+      await apart.get(name.toLowerCase())?.preload();
+    },
     RouterView({ theme, children }) {
       return (
         <RouterContext.Provider value={router}>
           <HistoryStateRepair enabled={linkingEnabled} />
-          <ForwardGuard enabled={linkingEnabled} gameLocation={gameLocation} />
+          <ForwardGuard enabled={linkingEnabled} locations={forwardRefused} />
           <NavigationContainer
             ref={navigationRef}
             theme={theme}
@@ -175,9 +216,13 @@ export function createRouter(notifier: AppStateNotifier, options: RouterOptions 
             onReady={() => log(`[router] ready at ${describe(navigationRef.getRootState())}`)}
             onStateChange={(state) => log(`[router] pages ${describe(state)}`)}
           >
-            <Stack.Navigator initialRouteName={rootName} screenOptions={pageOptions}>
+            <Stack.Navigator
+              initialRouteName={rootName}
+              screenOptions={pageOptions}
+              screenLayout={screenLayout}
+            >
               {pageScreens}
-              <Stack.Screen name={errorRouteName}>{() => errorPage}</Stack.Screen>
+              <Stack.Screen name={errorRouteName} component={SplashPage} />
             </Stack.Navigator>
             {children}
           </NavigationContainer>

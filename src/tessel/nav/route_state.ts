@@ -3,6 +3,12 @@ import { transitionInfoKey, TransitionInfo } from './transition_info';
 // The extra value travels in the route's params under this key; it never reaches the address bar.
 export const extraParam = '__extra__';
 
+/**
+ * What a page's route carries: the address's query parameters, as texts, and a push's extra value
+ * under `extraParam`.
+ */
+export type PageParams = Readonly<Record<string, unknown>> | undefined;
+
 /** What the router knows about one build of a route's page. */
 export interface RouteState {
   readonly name: string;
