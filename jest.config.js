@@ -39,7 +39,10 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      setupFilesAfterEnv: ['<rootDir>/jest/strict_console.ts'],
+      setupFilesAfterEnv: [
+        '<rootDir>/jest/strict_console.ts',
+        '<rootDir>/jest/node_http_client.ts',
+      ],
       testMatch: [
         '<rootDir>/src/backend/**/*.test.ts',
         '<rootDir>/demo/**/*.test.ts',

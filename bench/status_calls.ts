@@ -82,6 +82,9 @@ async function loadApp(statusUrl: string) {
   process.env.EXPO_PUBLIC_STATUS_ENDPOINT_URL = statusUrl;
   const { ONStartUpCall } = await import('../src/backend/api_requests/api_calls');
   const { ApiManager } = await import('../src/backend/api_requests/api_manager');
+  // The phones' client, sending through Node's fetch in place of Expo's.
+  const { setHttpFetch } = await import('../src/platform/http_client');
+  setHttpFetch(fetch);
   return { ONStartUpCall, ApiManager };
 }
 

@@ -9,6 +9,7 @@ import { prefetchHomePictures } from './home_page/home_pictures';
 import { homePictureFiles } from './home_page/home_picture_files';
 import { MyApp } from './main';
 import { refuseImageMenus } from './platform/browser_gestures.web';
+import { keepCoveredPagesInert } from './platform/inert.web';
 import { linkInstallManifest } from './platform/install_manifest.web';
 import { preferredLocales } from './platform/locales';
 import { readLaunchPictureFormat } from './platform/picture_format.web';
@@ -33,9 +34,11 @@ export async function main(): Promise<void> {
   //    comes one round trip later, sharing the network with home's pictures: at 3.10 s, so home
   //    is drawn at about the same time as with one script (3.45–3.51 s against 3.62 s).
   const shell = import('./app_shell');
-  // 4. The page's own behaviour: its language, and no image menu on the app's pictures.
+  // 4. The page's own behaviour: its language, no image menu on the app's pictures, and a page
+  //    that another covers out of the keyboard's and the pointer's reach.
   document.documentElement.lang = resolveLocale(preferredLocales()).languageCode;
   refuseImageMenus();
+  keepCoveredPagesInert(document.getElementById('root')!);
   // 5. The preferences store (the page's storage) opens; the root reads the theme mode from it.
   await TesselTheme.initialize();
   // 6. The root: its splash second starts as it is made, home follows once the router is in.

@@ -1,15 +1,20 @@
 /**
- * The app's one way to send an HTTP GET (Node build, used by the tests and the benchmark).
- * Android and iOS use `http_client.native.ts`, the browser `http_client.web.ts`; all three share
- * `http_client_core.ts` and export the same names.
+ * The app's one way to send an HTTP GET on Android and iOS: Expo's fetch, which hands a 3xx back
+ * when asked for manual redirects, so the client counts the hops itself. The browser has
+ * `http_client.web.ts`, with the same exports. Under Node (the tests, the benchmarks) there is no
+ * Expo fetch: they hand the client Node's own with `setHttpFetch(fetch)`.
  */
 import { createHttpClient } from './http_client_core';
 
 export { HttpRedirectError, MAX_REDIRECTS } from './http_client_core';
 export type { HttpAnswer, HttpFetch, HttpHeaders } from './http_client_core';
 
-// Node's fetch answers a manual redirect with the 3xx itself, so the client counts the hops.
-const client = createHttpClient({ defaultFetch: () => globalThis.fetch, redirect: 'manual' });
+// Expo's fetch is loaded at the first call, not with this module, so that Node can load it too.
+const client = createHttpClient({
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  defaultFetch: () => (require('expo/fetch') as typeof import('expo/fetch')).fetch,
+  redirect: 'manual',
+});
 
 /**
  * One GET of `uri` with exactly `headers` and no body. Follows at most five redirects (301, 302,
@@ -18,8 +23,12 @@ const client = createHttpClient({ defaultFetch: () => globalThis.fetch, redirect
  */
 export const httpGet = client.httpGet;
 
-/** Swaps the `fetch` the client uses, e.g. `setHttpFetch(globalThis.__nodeFetch)` in app tests. */
+/**
+ * Swaps the `fetch` the client uses. Under jest-expo Expo's fetch sends nothing, so app tests
+ * pass Node's: `setHttpFetch(globalThis.__nodeFetch)` (see jest/node-fetch-environment.js); the
+ * Node tests get it from jest/node_http_client.ts.
+ */
 export const setHttpFetch = client.setHttpFetch;
 
-/** Goes back to the platform's own `fetch`. */
+/** Goes back to Expo's fetch. */
 export const resetHttpFetch = client.resetHttpFetch;

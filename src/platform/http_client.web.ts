@@ -1,5 +1,6 @@
 /**
- * The app's one way to send an HTTP GET in the browser. Same exports as `http_client.ts`.
+ * The app's one way to send an HTTP GET in the browser. Same exports as `http_client.ts`, the
+ * phones'.
  *
  * A browser never shows a redirect to a script (`redirect: 'manual'` gives an opaque answer with
  * status 0 and no `Location`), so here the browser follows redirects itself: up to its own limit

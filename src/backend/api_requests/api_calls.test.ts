@@ -1,4 +1,4 @@
-import { resetHttpFetch, setHttpFetch } from '../../platform/http_client';
+import { setHttpFetch } from '../../platform/http_client';
 import * as settings from '../../settings';
 import { serve, type LocalServer } from '../../test_support/local_server';
 import { ONStartUpCall } from './api_calls';
@@ -14,7 +14,6 @@ beforeEach(async () => {
   server = await serve((_req, res) => res.writeHead(204).end());
 });
 afterEach(async () => {
-  resetHttpFetch();
   await server.close();
 });
 

@@ -1,15 +1,13 @@
 import {
   createNavigationContainerRef,
   NavigationContainer,
-  useIsFocused,
   type NavigationState,
 } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import { Suspense, useContext, useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { Suspense, useContext, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { isWeb } from '../../platform/detection';
-import { setInert } from '../../platform/inert';
 import { appRoutes, errorRouteName, type RootStackParamList } from '../../routes';
 import { LocalizationContext, type SpokenText } from '../internationalization';
 import type { AppStateNotifier } from './app_state_notifier';
@@ -69,17 +67,14 @@ interface PageShellProps {
 
 /**
  * What every page is drawn in: a main landmark, with a heading that names the page for screen
- * readers. While another page covers it, nothing reaches it by keyboard or pointer (the stack
- * already hides it from screen readers). A page whose build throws, or whose screen's code fails
+ * readers; while another covers it, the stack hides it from them (and the web's start-up makes it
+ * inert, out of the keyboard's and the pointer's reach). A page whose build throws, or whose screen's code fails
  * to load, shows the error page.
  */
 function PageShell({ title, errorPage, onError, children }: PageShellProps) {
   const { localizations } = useContext(LocalizationContext);
-  const covered = !useIsFocused();
-  const page = useRef<View>(null);
-  useEffect(() => setInert(page.current, covered), [covered]);
   return (
-    <View ref={page} role="main" style={styles.page}>
+    <View role="main" style={styles.page}>
       {/* The level for the web: react-native-web writes the role too, and an <h1> with a role
           counts as the page's first heading only with its level. */}
       <Text role="heading" aria-level={1} style={styles.unseen}>
