@@ -7,6 +7,8 @@ import { createRouter } from './tessel/nav/nav';
 import type { ThemeMode } from './tessel/tessel_theme';
 import { useAnimatedTheme } from './tessel/theme_animation';
 
+export { forwardRefusedLocations } from './routes';
+
 function themeFor(mode: ThemeMode, system: string | null | undefined) {
   const dark = mode === 'dark' || (mode === 'system' && system === 'dark');
   return dark ? DarkTheme : DefaultTheme;

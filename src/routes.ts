@@ -79,3 +79,10 @@ export function appPaths(): string[] {
     .filter((location) => location !== '/')
     .map((location) => location.slice(1));
 }
+
+/** The locations the browser's forward never returns to once back has left them. */
+export function forwardRefusedLocations(): string[] {
+  return rowLocations(appRoutes)
+    .filter(({ row }) => row.forwardRefused)
+    .map(({ location }) => location);
+}

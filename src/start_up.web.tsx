@@ -15,6 +15,8 @@ import { preferredLocales } from './platform/locales';
 import { readLaunchPictureFormat } from './platform/picture_format.web';
 import { startServiceWorker } from './platform/service_worker.web';
 import { resolveLocale } from './tessel/internationalization';
+import { startForwardGuard } from './tessel/nav/forward_guard.web';
+import { startHistoryStateRepair } from './tessel/nav/history_state_repair.web';
 import { splashImage } from './tessel/nav/splash_image';
 import { TesselTheme } from './tessel/tessel_theme';
 
@@ -34,15 +36,26 @@ export async function main(): Promise<void> {
   //    comes one round trip later, sharing the network with home's pictures: at 3.10 s, so home
   //    is drawn at about the same time as with one script (3.45–3.51 s against 3.62 s).
   const shell = import('./app_shell');
-  // 4. The page's own behaviour: its language, no image menu on the app's pictures, and a page
+  // 4. The browser's history, before the router listens to it: its state mended where WebKit
+  //    leaves it stale, and no forward back onto a game screen that back has left.
+  startHistoryStateRepair(window);
+  void shell.then(
+    ({ forwardRefusedLocations }) => {
+      const refused = forwardRefusedLocations();
+      startForwardGuard(window, { isGameLocation: (pathname) => refused.includes(pathname) });
+    },
+    // The root shows what a failed start-up shows.
+    () => undefined,
+  );
+  // 5. The page's own behaviour: its language, no image menu on the app's pictures, and a page
   //    that another covers out of the keyboard's and the pointer's reach.
   document.documentElement.lang = resolveLocale(preferredLocales()).languageCode;
   refuseImageMenus();
   keepCoveredPagesInert(document.getElementById('root')!);
-  // 5. The preferences store (the page's storage) opens; the root reads the theme mode from it.
+  // 6. The preferences store (the page's storage) opens; the root reads the theme mode from it.
   await TesselTheme.initialize();
-  // 6. The root: its splash second starts as it is made, home follows once the router is in.
-  // 7. Once home is drawn, what only an installed or offline app needs: the manifest (and with
+  // 7. The root: its splash second starts as it is made, home follows once the router is in.
+  // 8. Once home is drawn, what only an installed or offline app needs: the manifest (and with
   //    it its icons), and the service worker, so a first visit downloads nothing before home that
   //    home doesn't need.
   const { background, playButton } = homePictureFiles();

@@ -11,8 +11,6 @@ import { isWeb } from '../../platform/detection';
 import { appRoutes, errorRouteName, type RootStackParamList } from '../../routes';
 import { LocalizationContext, type SpokenText } from '../internationalization';
 import type { AppStateNotifier } from './app_state_notifier';
-import { ForwardGuard } from './forward_guard';
-import { HistoryStateRepair } from './history_state_repair';
 import { createLinking, flattenRoutes } from './linking';
 import { createPushQueue } from './push_queue';
 import { navigatorParams, type NavigatorRoute } from './route_state';
@@ -146,9 +144,6 @@ export function createRouter(notifier: AppStateNotifier, options: RouterOptions 
   const screens = flattenRoutes(root);
   const linking = createLinking(screens);
   const rootName = screens[0]!.screenName;
-  const forwardRefused = screens
-    .filter(({ route }) => rows.get(route)!.forwardRefused)
-    .map(({ location }) => location);
 
   const titles = new Map<string, SpokenText>([[errorRouteName, appRoutes.title]]);
   const pageScreens = screens.map(({ route, screenName }) => {
@@ -201,8 +196,6 @@ export function createRouter(notifier: AppStateNotifier, options: RouterOptions 
     RouterView({ theme, children }) {
       return (
         <RouterContext.Provider value={router}>
-          <HistoryStateRepair enabled={linkingEnabled} />
-          <ForwardGuard enabled={linkingEnabled} locations={forwardRefused} />
           <NavigationContainer
             ref={navigationRef}
             theme={theme}

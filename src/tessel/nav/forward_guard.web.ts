@@ -1,5 +1,3 @@
-import { useEffect } from 'react';
-
 // The browser's forward can return to a game screen that back has left. Its entry comes back with
 // the game page's own entries above it, which belonged to a frame that has gone: the router would
 // build the screen again without a tap and its status call, and the forward presses after it
@@ -16,7 +14,11 @@ export interface ForwardGuardOptions {
 
 const ignore = () => undefined;
 
-/** Starts the guard in `win`; returns what stops it. */
+/**
+ * Starts the guard in `win`; returns what stops it. The web's start-up starts it before the
+ * router: the window calls its popstate listeners in the order they were added, and this one must
+ * come before the router's.
+ */
 export function startForwardGuard(
   win: Window,
   { isGameLocation }: ForwardGuardOptions,
@@ -78,26 +80,4 @@ export function startForwardGuard(
     navigation.removeEventListener('currententrychange', onEntryChange);
     win.removeEventListener('popstate', onPopState);
   };
-}
-
-/**
- * Runs the guard while mounted, in a browser that has a window. Place it before the navigation
- * container: the window calls its popstate listeners in the order they were added, and this one
- * must come before the router's.
- */
-export function ForwardGuard({
-  enabled,
-  locations,
-}: {
-  enabled: boolean;
-  /** The locations of the routes that refuse forward (the game screen's). */
-  locations: readonly string[];
-}): null {
-  useEffect(() => {
-    if (!enabled || typeof window === 'undefined') return undefined;
-    return startForwardGuard(window, {
-      isGameLocation: (pathname) => locations.includes(pathname),
-    });
-  }, [enabled, locations]);
-  return null;
 }

@@ -1,5 +1,3 @@
-import { useEffect } from 'react';
-
 // WebKit, after a page in a frame has followed a link, can leave `history.state` at the entry it
 // left when back crosses from the frame's entries to the app's: the popstate event carries the
 // right state, the document the old one. The router reads `history.state` to tell which of its
@@ -7,10 +5,12 @@ import { useEffect } from 'react';
 // event's state back on the entry before the router hears of the step keeps the two in line;
 // where both agree, as in Chromium and Firefox, nothing is written.
 
-/** Starts the repair in `win`; returns what stops it. */
+/**
+ * Starts the repair in `win`; returns what stops it. The web's start-up starts it before the
+ * router: the window calls its popstate listeners in the order they were added, and this one must
+ * come before the router's.
+ */
 export function startHistoryStateRepair(win: Window): () => void {
-  // React Native's own `window` has no events.
-  if (typeof win.addEventListener !== 'function') return () => undefined;
   const onPopState = (event: PopStateEvent) => {
     const told = JSON.stringify(event.state ?? null);
     if (told === JSON.stringify(win.history.state ?? null)) return;
@@ -22,17 +22,4 @@ export function startHistoryStateRepair(win: Window): () => void {
   };
   win.addEventListener('popstate', onPopState);
   return () => win.removeEventListener('popstate', onPopState);
-}
-
-/**
- * Runs the repair while mounted, in a browser that has a window. Place it before the navigation
- * container: the window calls its popstate listeners in the order they were added, and this one
- * must come before the router's.
- */
-export function HistoryStateRepair({ enabled }: { enabled: boolean }): null {
-  useEffect(() => {
-    if (!enabled || typeof window === 'undefined') return undefined;
-    return startHistoryStateRepair(window);
-  }, [enabled]);
-  return null;
 }
