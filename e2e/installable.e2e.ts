@@ -274,12 +274,14 @@ it('runs a new export at its second launch; the worker and the page are sent no-
     const oldScript = await script(first);
     await first.close();
     // The new export asks the status file on the app's own origin.
-    await exportWeb(projectRoot, newRoot, {
+    const newEnv = {
       EXPO_PUBLIC_STATUS_ENDPOINT_URL: `${servers.origin}${demoStatusPath}`,
+      EXPO_PUBLIC_GAME_PAGE_URL: servers.gamePageUrl,
       EXPO_PUBLIC_DEMO_PORT: String(servers.build.demoPort),
       EXPO_PUBLIC_DEMO_GAME_PORT: String(servers.build.gamePort),
-    });
-    await finishWebBuild(newRoot);
+    };
+    await exportWeb(projectRoot, newRoot, newEnv);
+    await finishWebBuild(newRoot, newEnv);
     await stopHost();
     await startHost(newRoot);
 
