@@ -4,10 +4,10 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { demoLandingPath } from '../../config/demo_backend';
 import { startDemoServer, type RunningDemoServer } from '../../demo/server';
 import { launchChromium } from './chromium';
 import { GameServer } from './game_server';
+import { recordPolicyViolations, unexpected, type PolicyViolation } from './policy';
 import { StatusServer } from './status_server';
 import type { Certificate } from './tls';
 import { buildWebApp, type WebAppBuild } from './web_build';
@@ -75,7 +75,7 @@ export async function startE2eServers(
     game,
     origin,
     gamePageUrl: build.gamePageUrl,
-    landingUrl: `${origin}${demoLandingPath}`,
+    landingUrl: build.linkUrl,
     async stopHost() {
       await demo?.close();
       demo = null;
@@ -111,6 +111,11 @@ export interface AppPage {
   page: Page;
   /** Uncaught errors and unhandled rejections of the app's page. */
   errors: Error[];
+  /**
+   * What the pages' content security policies refused, in every page and frame of the profile.
+   * `setUpE2eApp` fails a test on any but the known one; a test that expects one takes it out.
+   */
+  violations: PolicyViolation[];
   close(): Promise<void>;
 }
 
@@ -132,6 +137,7 @@ export async function openApp(
   } = {},
 ): Promise<AppPage> {
   const context = await app.browser.newContext({ viewport, locale: options.locale });
+  const violations = await recordPolicyViolations(context);
   await options.prepare?.(context);
   const page = await context.newPage();
   const errors: Error[] = [];
@@ -144,7 +150,7 @@ export async function openApp(
   if (options.waitForHome !== false) {
     await page.locator(selectors.playButton).waitFor({ state: 'visible' });
   }
-  return { context, page, errors, close: () => context.close() };
+  return { context, page, errors, violations, close: () => context.close() };
 }
 
 export type OpenOptions = Parameters<typeof openApp>[1];
@@ -167,8 +173,10 @@ export function setUpE2eApp() {
     session.app.game.reset();
   });
   afterEach(async () => {
+    const violations = unexpected(opened?.violations ?? []);
     await opened?.close();
     opened = null;
+    expect(violations).toEqual([]);
   });
   const session = {
     get app(): E2eApp {

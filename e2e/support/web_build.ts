@@ -6,7 +6,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { demoGamePagePath, demoGamePageQuery, demoStatusPath } from '../../config/demo_backend';
+import {
+  demoGamePagePath,
+  demoGamePageQuery,
+  demoLandingPath,
+  demoStatusPath,
+} from '../../config/demo_backend';
 import { finishWebBuild } from '../../scripts/build_web';
 import { metroTmpdirFor } from '../../scripts/metro_tmpdir';
 
@@ -31,6 +36,8 @@ export interface WebAppBuild extends WebAppConfig {
   statusUrl: string;
   /** The game page address compiled in. */
   gamePageUrl: string;
+  /** Where the external link leads. */
+  linkUrl: string;
   /** Whether the status file and the game are on https (see `buildWebApp`). */
   tls: boolean;
   /** How long the export took, or null when an identical one was reused. */
@@ -78,10 +85,11 @@ export async function webAppConfig(): Promise<WebAppConfig> {
   return { demoPort, statusPort, gamePort };
 }
 
-// The worker's build (scripts/service_worker.ts) is part of the export.
+// The worker's build and the page's policy (scripts/service_worker.ts, scripts/page_policy.ts)
+// are part of the export.
 const notBundled = [
   /^(demo|e2e|bench|docs|\.ci)\//,
-  /^scripts\/(?!service_worker|build_web)/,
+  /^scripts\/(?!service_worker|build_web|page_policy)/,
   /\.md$/,
   /\.test\.tsx?$/,
   /^jest/,
@@ -146,8 +154,9 @@ export async function exportWeb(
 
 /**
  * The app's web export for the browser tests, built once per source state and reused. With `tls`
- * the status file and the game page are on https, as a real deployment has them: a page served
- * over TLS may reach plain-http loopback addresses in Chromium and Firefox, but not in WebKit.
+ * the status file and the game page are on https, as a real deployment has them (a page served
+ * over TLS may reach plain-http loopback addresses in Chromium and Firefox, but not in WebKit),
+ * and the link leads to the game's origin, where a test can serve a page of its own.
  */
 export async function buildWebApp(
   config?: WebAppConfig,
@@ -157,10 +166,14 @@ export async function buildWebApp(
   const scheme = tls ? 'https' : 'http';
   const statusUrl = `${scheme}://127.0.0.1:${config.statusPort}${statusFilePath}`;
   const gamePageUrl = `${scheme}://127.0.0.1:${config.gamePort}${demoGamePagePath}?${demoGamePageQuery('127.0.0.1')}`;
+  const linkUrl = tls
+    ? `https://127.0.0.1:${config.gamePort}${demoLandingPath}`
+    : `http://127.0.0.1:${config.demoPort}${demoLandingPath}`;
   const publicEnv = {
     EXPO_PUBLIC_STATUS_ENDPOINT_URL: statusUrl,
     // Named, not left to follow the page's host, so that the page's policy names it exactly.
     EXPO_PUBLIC_GAME_PAGE_URL: gamePageUrl,
+    ...(tls ? { EXPO_PUBLIC_EXTERNAL_LINK_URL: linkUrl } : {}),
     EXPO_PUBLIC_DEMO_PORT: String(config.demoPort),
     EXPO_PUBLIC_DEMO_GAME_PORT: String(config.gamePort),
   };
@@ -169,7 +182,7 @@ export async function buildWebApp(
   const webRoot = path.join(cacheRoot, digest ?? `uncached-${process.pid}`);
   const reuse = digest !== null && process.env.E2E_REBUILD !== '1';
   if (reuse && (await fs.stat(path.join(webRoot, 'index.html')).catch(() => null))) {
-    return { ...config, webRoot, statusUrl, gamePageUrl, tls, buildMs: null };
+    return { ...config, webRoot, statusUrl, gamePageUrl, linkUrl, tls, buildMs: null };
   }
   await fs.mkdir(cacheRoot, { recursive: true });
   const partial = `${webRoot}.partial-${process.pid}`;
@@ -188,5 +201,5 @@ export async function buildWebApp(
   // The rename makes a finished export appear whole, never half-written.
   await fs.rm(webRoot, { recursive: true, force: true });
   await fs.rename(partial, webRoot);
-  return { ...config, webRoot, statusUrl, gamePageUrl, tls, buildMs };
+  return { ...config, webRoot, statusUrl, gamePageUrl, linkUrl, tls, buildMs };
 }
