@@ -13,6 +13,7 @@ import path from 'node:path';
 
 import { demoGamePagePath, demoLandingPath, demoStatusPath } from '../config/demo_backend';
 import {
+  HOST_HEADERS_FILE,
   frameAncestorsPolicy,
   gameOriginsOf,
   hostHeaders,
@@ -232,7 +233,8 @@ async function route(
     }
     return;
   }
-  if (segments) {
+  // The build's file for the host (deploy/nginx.conf includes it), not for browsers.
+  if (segments && joined !== `/${HOST_HEADERS_FILE}`) {
     const named = segments.length === 0 ? ['index.html'] : segments;
     const policy = res.getHeader('Content-Security-Policy');
     if (joined === workerPath && typeof policy === 'string') {
