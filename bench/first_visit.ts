@@ -139,9 +139,13 @@ const probe = `
   }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'src'] });
 `;
 
-const readyExpression: Record<Kind, string> = {
-  app: 'window.__visit.playPainted !== null && window.__visit.clickable !== null',
-  blank: 'window.__visit.firstContentfulPaint !== null',
+// Functions, not source text: the app's policy refuses the eval a text predicate takes.
+const readyExpression: Record<Kind, () => boolean> = {
+  app: () => {
+    const visit = (window as unknown as { __visit: PageTimes }).__visit;
+    return visit.playPainted !== null && visit.clickable !== null;
+  },
+  blank: () => (window as unknown as { __visit: PageTimes }).__visit.firstContentfulPaint !== null,
 };
 
 function readyOf(kind: Kind, times: PageTimes): number | null {
@@ -218,10 +222,17 @@ async function visit(
 }
 
 // Home settled: both its pictures drawn, after ready.
-const homeSettled = `${readyExpression.app} && [${JSON.stringify(selectors.background)}, ${JSON.stringify(selectors.playButton)}].every((selector) => {
-  const img = document.querySelector(selector);
-  return img !== null && img.complete && img.naturalWidth > 0;
-})`;
+const homeSettled = (pictures: string[]) => {
+  const visit = (window as unknown as { __visit: PageTimes }).__visit;
+  return (
+    visit.playPainted !== null &&
+    visit.clickable !== null &&
+    pictures.every((selector) => {
+      const img = document.querySelector<HTMLImageElement>(selector);
+      return img !== null && img.complete && img.naturalWidth > 0;
+    })
+  );
+};
 
 /**
  * A visit recorded frame by frame (a screencast, apart from the timed visits so its encoding
@@ -239,7 +250,10 @@ async function framesVisit(
     if (profile) await emulateProfile(page, profile);
     const screencast = await recordScreencast(page, viewport);
     await page.goto(`${server.origin}/`, { waitUntil: 'commit' });
-    await page.waitForFunction(homeSettled, null, { timeout: READY_TIMEOUT_MS, polling: 50 });
+    await page.waitForFunction(homeSettled, [selectors.background, selectors.playButton], {
+      timeout: READY_TIMEOUT_MS,
+      polling: 50,
+    });
     // The frames of home settling reach the recording; the last one is home as it stays.
     await page.waitForTimeout(300);
     const recording = await screencast.stop();

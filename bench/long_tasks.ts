@@ -71,10 +71,15 @@ async function visit(browser: Browser, server: StaticServer, kind: Kind): Promis
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(`${server.origin}/`, { waitUntil: 'commit' });
-    await page.waitForFunction('window.__longTasks.ready !== null', null, {
-      timeout: READY_TIMEOUT_MS,
-      polling: 100,
-    });
+    // A function, not source text: the page's policy refuses the eval a text predicate takes.
+    await page.waitForFunction(
+      () => (window as unknown as { __longTasks: Seen }).__longTasks.ready !== null,
+      null,
+      {
+        timeout: READY_TIMEOUT_MS,
+        polling: 100,
+      },
+    );
     // A long task is reported once it has ended; the one that put home in may still be running.
     await page.waitForTimeout(1000);
     return (await page.evaluate('window.__longTasks')) as Seen;

@@ -626,6 +626,11 @@ describe('serving a web export as a production host does', () => {
 
   const immutable = 'public, max-age=31536000, immutable';
   const script = `/_expo/static/js/web/entry-${hash}.js`;
+  // The worker runs under the policy of its own answer; every other answer only refuses framing.
+  const policyOf = (target: string) =>
+    target === '/sw.js'
+      ? "default-src 'none'; connect-src 'self'; frame-ancestors 'none'"
+      : "frame-ancestors 'none'";
 
   it.each([
     ['/', 'gzip, deflate, br, zstd', 'br', 'text/html; charset=utf-8', 'no-cache'],
@@ -662,7 +667,7 @@ describe('serving a web export as a production host does', () => {
       type,
       caching,
       length: answer.body.length,
-      framing: "frame-ancestors 'none'",
+      framing: policyOf(target),
       sniffing: 'nosniff',
     });
     expect(decoders[encoding]!(answer.body).equals(Buffer.from(exported[file.slice(1)]!))).toBe(
@@ -780,16 +785,35 @@ describe("frames of the app's origin", () => {
   const ask = (server: RunningDemoServer, request: string) =>
     raw(server, `${request}Connection: close\r\n\r\n`);
 
-  it("are refused on every answer, and the game page's origin says nothing of it", async () => {
+  const securityHeaders = (answer: RawAnswer) => ({
+    policy: answer.headers['content-security-policy'],
+    sniffing: answer.headers['x-content-type-options'],
+    hsts: answer.headers['strict-transport-security'],
+    referrer: answer.headers['referrer-policy'],
+    permissions: answer.headers['permissions-policy'],
+    resources: answer.headers['cross-origin-resource-policy'],
+    opener: answer.headers['cross-origin-opener-policy'],
+  });
+  const features =
+    'accelerometer=(), camera=(), display-capture=(), geolocation=(), gyroscope=(), hid=(), ' +
+    'idle-detection=(), local-fonts=(), magnetometer=(), microphone=(), midi=(), payment=(), ' +
+    'publickey-credentials-get=(), serial=(), usb=(), xr-spatial-tracking=()';
+  const appOrigin = {
+    policy: "frame-ancestors 'none'",
+    sniffing: 'nosniff',
+    hsts: 'max-age=63072000; includeSubDomains',
+    referrer: 'strict-origin-when-cross-origin',
+    permissions: `${features}, fullscreen=(self ), screen-wake-lock=(self)`,
+    resources: 'same-origin',
+    opener: 'same-origin-allow-popups',
+  };
+
+  it("are refused on every answer, with the app's headers, and the game page's origin says nothing of it", async () => {
     const game = await startDemoGameServer();
     try {
       for (const [name, request] of requests) {
         const [app, gameAnswer] = await Promise.all([ask(demo, request), ask(game, request)]);
-        expect([
-          name,
-          app.headers['content-security-policy'],
-          app.headers['x-content-type-options'],
-        ]).toEqual([name, "frame-ancestors 'none'", 'nosniff']);
+        expect([name, securityHeaders(app)]).toEqual([name, appOrigin]);
         expect([name, gameAnswer.headers['content-security-policy']]).toEqual([name, undefined]);
       }
     } finally {
@@ -797,12 +821,40 @@ describe("frames of the app's origin", () => {
     }
   });
 
-  it("are let in from the app's own origin where the deployment says so", async () => {
+  it("give the game's origin full screen as the export's headers.conf names it", async () => {
+    const webRoot = await fs.mkdtemp(path.join(os.tmpdir(), 'demo-web-'));
+    await fs.writeFile(
+      path.join(webRoot, 'headers.conf'),
+      'map $host $rundal_game_origins {\n    default \'"https://games.example.com"\';\n}\n',
+    );
+    const serving = await startDemoServer({ stateDir, webRoot });
+    try {
+      for (const [name, request] of requests) {
+        expect([name, (await ask(serving, request)).headers['permissions-policy']]).toEqual([
+          name,
+          `${features}, fullscreen=(self "https://games.example.com"), screen-wake-lock=(self)`,
+        ]);
+      }
+    } finally {
+      await serving.close();
+      await fs.rm(webRoot, { recursive: true, force: true });
+    }
+  });
+
+  it("are let in from the app's own origin where the deployment says so, whose frame may load its files", async () => {
     const relaxed = await startDemoServer({ stateDir, frameAncestors: 'self' });
     try {
       const answers = await Promise.all(requests.map(([, request]) => ask(relaxed, request)));
-      expect(new Set(answers.map((answer) => answer.headers['content-security-policy']))).toEqual(
-        new Set(["frame-ancestors 'self'"]),
+      // The game page there runs in a frame with an opaque origin: a same-origin resource policy
+      // would refuse it its own script.
+      expect(new Set(answers.map((answer) => JSON.stringify(securityHeaders(answer))))).toEqual(
+        new Set([
+          JSON.stringify({
+            ...appOrigin,
+            policy: "frame-ancestors 'self'",
+            resources: undefined,
+          }),
+        ]),
       );
     } finally {
       await relaxed.close();

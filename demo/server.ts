@@ -12,6 +12,14 @@ import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 
 import { demoGamePagePath, demoLandingPath, demoStatusPath } from '../config/demo_backend';
+import {
+  HOST_HEADERS_FILE,
+  frameAncestorsPolicy,
+  gameOriginsOf,
+  hostHeaders,
+  workerPolicy,
+  type FrameAncestors,
+} from '../config/web_security';
 import { appPaths } from '../src/routes';
 import { fontPackageDir, servedFontSegments } from './fonts';
 import { defaultStateDir, readLaunchFlag } from './launch_flag';
@@ -33,17 +41,32 @@ export interface DemoServerOptions {
   headersTimeoutMs?: number;
 }
 
-/** The `frame-ancestors` a deployment may choose for the app's origin. */
-export type FrameAncestors = 'none' | 'self';
+export { frameAncestorsPolicy, type FrameAncestors } from '../config/web_security';
 
 /**
- * The app's origin refuses to be framed. The web build never frames its own pages, and a game
- * address that redirects there (or a game that navigates its frame there) would otherwise run on
- * the app's origin with the game's sandbox tokens, which let it lift the sandbox.
+ * The headers of every answer of the app's origin, as `deploy/nginx.conf` sends them, with the
+ * game's origin from the export's headers.conf. The app's origin refuses to be framed: the web
+ * build never frames its own pages, and a game address that redirects there (or a game that
+ * navigates its frame there) would otherwise run on the app's origin with the game's sandbox
+ * tokens, which let it lift the sandbox. null (the game's own host) sends only nosniff.
  */
-export function frameAncestorsPolicy(frameAncestors: FrameAncestors): string {
-  return `frame-ancestors '${frameAncestors}'`;
+function appHeaders(
+  frameAncestors: FrameAncestors | null,
+  webRoot: string | undefined,
+): Record<string, string> {
+  if (frameAncestors === null) return { 'X-Content-Type-Options': 'nosniff' };
+  const headers: Record<string, string> = {
+    'Content-Security-Policy': frameAncestorsPolicy(frameAncestors),
+    ...hostHeaders((webRoot && gameOriginsOf(webRoot)) || ''),
+  };
+  // A game page on this origin runs in a frame with an opaque origin, to which a same-origin
+  // resource policy refuses its own scripts and pictures.
+  if (frameAncestors === 'self') delete headers['Cross-Origin-Resource-Policy'];
+  return headers;
 }
+
+/** The service worker's answer carries a policy of its own, which it runs under. */
+const workerPath = '/sw.js';
 
 export interface RunningDemoServer {
   server: Server;
@@ -211,8 +234,13 @@ async function route(
     }
     return;
   }
-  if (segments) {
+  // The build's file for the host (deploy/nginx.conf includes it), not for browsers.
+  if (segments && joined !== `/${HOST_HEADERS_FILE}`) {
     const named = segments.length === 0 ? ['index.html'] : segments;
+    const policy = res.getHeader('Content-Security-Policy');
+    if (joined === workerPath && typeof policy === 'string') {
+      res.setHeader('Content-Security-Policy', workerPolicy(policy));
+    }
     if (await sentFileUnder(req, res, webRoot, named)) return;
     if (segments.length === 1 && appRoutes.has(segments[0]!)) {
       if (await sentFileUnder(req, res, webRoot, ['index.html'])) return;
@@ -246,11 +274,10 @@ export function demoRequestListener(options: DemoServerOptions = {}): RequestLis
   const stateDir = options.stateDir ?? defaultStateDir;
   const webRoot = options.webRoot ? path.resolve(options.webRoot) : undefined;
   const { frameAncestors = 'none' } = options;
-  const policy = frameAncestors && frameAncestorsPolicy(frameAncestors);
+  const headers = appHeaders(frameAncestors, webRoot);
   return (req, res) => {
     req.resume();
-    if (policy) res.setHeader('Content-Security-Policy', policy);
-    res.setHeader('X-Content-Type-Options', 'nosniff');
+    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
     route(req, res, stateDir, webRoot).catch(() => {
       if (!res.headersSent) {
         send(req, res, 500, 'internal error\n');
@@ -264,9 +291,10 @@ export function demoRequestListener(options: DemoServerOptions = {}): RequestLis
 /** The demo backend: the status file, the landing page, the game page and, if given, the app. */
 export function createDemoServer(options: DemoServerOptions = {}): Server {
   const { frameAncestors = 'none', headersTimeoutMs } = options;
-  const extra =
-    (frameAncestors ? `Content-Security-Policy: ${frameAncestorsPolicy(frameAncestors)}\r\n` : '') +
-    'X-Content-Type-Options: nosniff\r\n';
+  const webRoot = options.webRoot ? path.resolve(options.webRoot) : undefined;
+  const extra = Object.entries(appHeaders(frameAncestors, webRoot))
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
   const timeouts =
     headersTimeoutMs === undefined
       ? {}

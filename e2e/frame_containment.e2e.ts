@@ -143,11 +143,12 @@ describe('the same page on an origin of its own', () => {
 describe("a game address that leads onto the app's origin", () => {
   const gameTokens =
     'allow-scripts allow-same-origin allow-forms allow-modals allow-orientation-lock allow-popups allow-popups-to-escape-sandbox';
-  // Chromium's words for a page whose host forbids framing it.
+  // Chromium's words for a frame that the app's own policy keeps to the game's origin: the
+  // browser never asks the app's origin for the page.
   const refused = (text: string) =>
     text.startsWith(`Framing '${e2e.app.origin}/`) &&
     text.includes(
-      `violates the following Content Security Policy directive: "frame-ancestors 'none'"`,
+      `violates the following Content Security Policy directive: "frame-src ${e2e.app.game.origin}"`,
     );
 
   /** The game page's answer, held until the test has looked at the app with the frame open. */
@@ -208,6 +209,13 @@ describe("a game address that leads onto the app's origin", () => {
 
       expect(frame.url()).toMatch(/^chrome-error:/);
       expect(consoleErrors.filter(refused)).toHaveLength(1);
+      expect(opened.violations.splice(0)).toEqual([
+        expect.objectContaining({
+          directive: 'frame-src',
+          blocked: expect.stringMatching(`^${e2e.app.origin}/`),
+          page: `${e2e.app.origin}/mainwebview`,
+        }),
+      ]);
       expect({ ...(await appSnapshot(opened)), dom: await appDom() }).toEqual(before);
       expect(before).toMatchObject({
         url: `${e2e.app.origin}/mainwebview`,
@@ -219,4 +227,33 @@ describe("a game address that leads onto the app's origin", () => {
       expect(errors).toEqual([]);
     },
   );
+});
+
+describe('a page of another site that frames the app', () => {
+  it("shows the browser's refusal in its frame: the app's answers forbid framing", async () => {
+    e2e.app.game.pages = (pathname, _req, res) => {
+      if (pathname !== '/framer.html') return false;
+      res
+        .writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' })
+        .end(`<!doctype html><iframe src="${e2e.app.origin}/"></iframe>`);
+      return true;
+    };
+    const { page } = await e2e.open({ waitForHome: false });
+    const consoleErrors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') consoleErrors.push(message.text());
+    });
+    await page.goto(`${e2e.app.game.origin}/framer.html`);
+    const frame = (await (await page.waitForSelector('iframe')).contentFrame())!;
+    const start = Date.now();
+    while (!frame.url().startsWith('chrome-error:') && Date.now() - start < 10_000) {
+      await sleep(50);
+    }
+    expect(frame.url()).toMatch(/^chrome-error:/);
+    expect(consoleErrors).toEqual([
+      expect.stringMatching(
+        `^Framing '${e2e.app.origin}/' violates the following Content Security Policy directive: "frame-ancestors 'none'"`,
+      ),
+    ]);
+  });
 });

@@ -21,6 +21,7 @@ import {
 } from './support/app';
 import { chromiumPath, launchChromium } from './support/chromium';
 import { cacheListing, homeDrawnWhole, readyOffline } from './support/offline';
+import { recordPolicyViolations, unexpected, type PolicyViolation } from './support/policy';
 import { exportWeb, projectRoot } from './support/web_build';
 
 const screenshots = process.env.E2E_SCREENSHOTS;
@@ -65,6 +66,22 @@ beforeEach(async () => {
   hostRequests.length = 0;
   if (!host) await startHost(servers.build.webRoot);
 });
+
+/** What the app's policy refused in this test's browser profile; a test fails on any. */
+let violations: PolicyViolation[] = [];
+
+afterEach(() => {
+  const seen = unexpected(violations);
+  violations = [];
+  expect(seen).toEqual([]);
+});
+
+/** A fresh browser profile whose policy violations are recorded. */
+async function newProfile(): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport });
+  violations = await recordPolicyViolations(context);
+  return context;
+}
 
 async function until(what: string, check: () => Promise<boolean>, timeoutMs = 20_000) {
   const deadline = Date.now() + timeoutMs;
@@ -128,6 +145,7 @@ it('is installable: the manifest, the icons, the metas; the installed app opens 
     viewport,
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
   });
+  violations = await recordPolicyViolations(context);
   try {
     const page = await visit(context);
     const metas = await page.evaluate(() =>
@@ -176,7 +194,7 @@ it('is installable: the manifest, the icons, the metas; the installed app opens 
 });
 
 it('starts offline after one visit, with the host stopped, at / and at /mainwebview', async () => {
-  const context = await browser.newContext({ viewport });
+  const context = await newProfile();
   try {
     const page = await visit(context);
     await stopHost();
@@ -215,7 +233,7 @@ it('starts offline after one visit, with the host stopped, at / and at /mainwebv
 });
 
 it('leaves the status file, the link and the game to the network: counted at the servers, in no cache', async () => {
-  const context = await browser.newContext({ viewport });
+  const context = await newProfile();
   try {
     const page = await visit(context);
     const gamePages = () => servers.game.requests.filter((url) => url === demoGamePagePath).length;
@@ -263,7 +281,7 @@ it('runs a new export at its second launch; the worker and the page are sent no-
     const answer = await fetch(`${servers.origin}${file}`);
     expect([file, answer.headers.get('cache-control')]).toEqual([file, 'no-cache']);
   }
-  const context = await browser.newContext({ viewport });
+  const context = await newProfile();
   // Which build a page runs, by the scripts its page names: the new build's addresses change
   // at least one of them.
   const scripts = (page: Page) =>
@@ -285,12 +303,14 @@ it('runs a new export at its second launch; the worker and the page are sent no-
     expect(oldScripts).toEqual(await pageScripts(servers.build.webRoot));
     await first.close();
     // The new export asks the status file on the app's own origin.
-    await exportWeb(projectRoot, newRoot, {
+    const newEnv = {
       EXPO_PUBLIC_STATUS_ENDPOINT_URL: `${servers.origin}${demoStatusPath}`,
+      EXPO_PUBLIC_GAME_PAGE_URL: servers.gamePageUrl,
       EXPO_PUBLIC_DEMO_PORT: String(servers.build.demoPort),
       EXPO_PUBLIC_DEMO_GAME_PORT: String(servers.build.gamePort),
-    });
-    await finishWebBuild(newRoot);
+    };
+    await exportWeb(projectRoot, newRoot, newEnv);
+    await finishWebBuild(newRoot, newEnv);
     await stopHost();
     await startHost(newRoot);
 

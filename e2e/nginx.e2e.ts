@@ -1,18 +1,32 @@
-// The web build behind the shipped deploy/nginx.conf, on Debian's nginx: every kind of answer
-// and every rule of the README's "Serving the web build", checked on nginx and on the demo host
-// with one table (so the two keep one set of rules), then the app's main path in each engine.
+// The web build behind the shipped deploy/nginx.conf over TLS, on Debian's nginx: every kind of
+// answer and every rule of the README's "Serving the web build", its security headers included,
+// checked on nginx and on the demo host with one table (so the two keep one set of rules); the
+// grade Mozilla's HTTP Observatory would give it; then the app's main path in each engine, and
+// what a game on another origin can still do under those headers.
 
 import { promises as fs, mkdirSync } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { precompressExport } from '../demo/precompress';
-import { startDemoServer, type RunningDemoServer } from '../demo/server';
+import { demoRequestListener, startDemoServer, type RunningDemoServer } from '../demo/server';
+import { writePagePolicy } from '../scripts/page_policy';
+import { demoGamePageQuery } from '../config/demo_backend';
 import { appLocations, appPaths } from '../src/routes';
-import { selectors, sleep, startE2eServers, type E2eServers } from './support/app';
-import { pageErrors, probedWebRoot, waitFor, waitForHome, waitUntil } from './support/engine_app';
+import { selectors, sleep, type E2eServers } from './support/app';
+import {
+  pageErrors,
+  policyViolations,
+  probedWebRoot,
+  startEngineApp,
+  waitFor,
+  waitForHome,
+  waitUntil,
+} from './support/engine_app';
 import {
   engineMissing,
   engineNames,
@@ -27,7 +41,9 @@ import {
   startNginx,
   type RunningNginx,
 } from './support/nginx';
+import { grade, retrieve } from './support/observatory';
 import type { ScreenTimes } from './support/probes';
+import { serverFor, throwawayCertificate, type Certificate } from './support/tls';
 import { projectRoot } from './support/web_build';
 
 const inCi = Boolean(process.env.CI) && process.env.CI !== 'false';
@@ -38,10 +54,23 @@ const suite = absent && !inCi ? describe.skip : describe;
 const shotsDir = process.env.E2E_SCREENSHOTS;
 if (shotsDir) mkdirSync(shotsDir, { recursive: true });
 
-/** Starts nginx with deploy/nginx.conf, its `listen` and `root` lines set for this test. */
-function nginxServing(root: string): Promise<RunningNginx> {
+/**
+ * Starts nginx with deploy/nginx.conf, the lines its comments say to edit set for this test: its
+ * two ports, the throwaway certificate, and the folder of the build.
+ */
+function nginxServing(root: string, certificate: Certificate): Promise<RunningNginx> {
   if (absent) throw new Error(absent);
-  return startNginx((port) => deployedConfig('nginx.conf', { listen: `127.0.0.1:${port}`, root }));
+  return startNginx(
+    (port, _prefix, plainPort) =>
+      deployedConfig('nginx.conf', {
+        listen: [`127.0.0.1:${plainPort}`, `127.0.0.1:${port} ssl`],
+        ssl_certificate: certificate.certFile,
+        ssl_certificate_key: certificate.keyFile,
+        root,
+        include: path.join(root, 'headers.conf'),
+      }),
+    { tls: true },
+  );
 }
 
 interface Answer {
@@ -50,15 +79,21 @@ interface Answer {
   body: Buffer;
 }
 
-/** One request with exactly these headers; the body as sent, not decoded. */
+/**
+ * One request with exactly these headers; the body as sent, not decoded. Over https, the server's
+ * certificate must be `ca`.
+ */
 function fetchRaw(
   origin: string,
   target: string,
   headers: Record<string, string> = {},
   method = 'GET',
+  ca?: string,
 ): Promise<Answer> {
+  const request = origin.startsWith('https:') ? httpsRequest : httpRequest;
   return new Promise((resolve, reject) => {
-    const req = httpRequest(`${origin}${target}`, { method, headers, agent: false }, (res) => {
+    const options = { method, headers, agent: false, ca };
+    const req = request(`${origin}${target}`, options, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () =>
@@ -94,6 +129,13 @@ const files: Record<string, string | Buffer> = {
   'sub/inside.txt': 'inside\n',
 };
 
+// The addresses the small build is made for, as a deployment has them.
+const deployed = {
+  EXPO_PUBLIC_STATUS_ENDPOINT_URL: 'https://files.example.com/launch-flag',
+  EXPO_PUBLIC_EXTERNAL_LINK_URL: 'https://example.com/go',
+  EXPO_PUBLIC_GAME_PAGE_URL: `https://games.example.com/130/index.html?${demoGamePageQuery('example.com')}`,
+};
+
 const decode: Record<string, (body: Buffer) => Buffer> = {
   br: brotliDecompressSync,
   gzip: gunzipSync,
@@ -116,8 +158,15 @@ interface Seen {
   content: string;
   /** Whether it carries a validator the browser can revalidate with. */
   validated: boolean;
+  /** The content security policy header: framing refused, or the worker's own policy. */
   framing: string | undefined;
   sniffing: string | undefined;
+  hsts: string | undefined;
+  referrer: string | undefined;
+  permissions: string | undefined;
+  resources: string | undefined;
+  opener: string | undefined;
+  location: string | undefined;
 }
 
 function seen(answer: Answer, file: string | null): Seen {
@@ -145,6 +194,12 @@ function seen(answer: Answer, file: string | null): Seen {
     validated: Boolean(answer.headers.etag ?? answer.headers['last-modified']),
     framing: once(answer.headers['content-security-policy']),
     sniffing: once(answer.headers['x-content-type-options']),
+    hsts: once(answer.headers['strict-transport-security']),
+    referrer: once(answer.headers['referrer-policy']),
+    permissions: once(answer.headers['permissions-policy']),
+    resources: once(answer.headers['cross-origin-resource-policy']),
+    opener: once(answer.headers['cross-origin-opener-policy']),
+    location: answer.headers.location,
   };
 }
 
@@ -154,7 +209,10 @@ function seen(answer: Answer, file: string | null): Seen {
  * which mean what one does.
  */
 function once(value: string | string[] | undefined): string | undefined {
-  return value === undefined ? undefined : [...new Set(String(value).split(', '))].join(', ');
+  if (value === undefined) return undefined;
+  const text = String(value);
+  const half = text.slice(0, (text.length - 2) / 2);
+  return text === `${half}, ${half}` ? half : text;
 }
 
 interface Case {
@@ -174,7 +232,20 @@ interface Case {
   expected: Partial<Seen>;
 }
 
-const everyAnswer = { framing: "frame-ancestors 'none'", sniffing: 'nosniff' };
+// The headers of every answer of the app's origin, errors included.
+const everyAnswer = {
+  framing: "frame-ancestors 'none'",
+  sniffing: 'nosniff',
+  hsts: 'max-age=63072000; includeSubDomains',
+  referrer: 'strict-origin-when-cross-origin',
+  permissions:
+    'accelerometer=(), camera=(), display-capture=(), geolocation=(), gyroscope=(), hid=(), ' +
+    'idle-detection=(), local-fonts=(), magnetometer=(), microphone=(), midi=(), payment=(), ' +
+    'publickey-credentials-get=(), serial=(), usb=(), xr-spatial-tracking=(), ' +
+    'fullscreen=(self "https://games.example.com"), screen-wake-lock=(self)',
+  resources: 'same-origin',
+  opener: 'same-origin-allow-popups',
+};
 const thePage = {
   status: 200,
   caching: noCache,
@@ -276,11 +347,16 @@ const cases: Case[] = [
   })),
   ...(
     [
-      ['a TrueType font', '/fonts/plain.ttf', 'font/ttf'],
-      ['the manifest', '/manifest.json', 'application/manifest+json'],
-      ['the service worker', '/sw.js', 'text/javascript; charset=utf-8'],
+      ['a TrueType font', '/fonts/plain.ttf', 'font/ttf', everyAnswer.framing],
+      ['the manifest', '/manifest.json', 'application/manifest+json', everyAnswer.framing],
+      [
+        'the service worker, under a policy of its own',
+        '/sw.js',
+        'text/javascript; charset=utf-8',
+        "default-src 'none'; connect-src 'self'; frame-ancestors 'none'",
+      ],
     ] as const
-  ).map(([name, target, type]): Case => ({
+  ).map(([name, target, type, framing]): Case => ({
     name,
     target,
     file: target.slice(1),
@@ -292,8 +368,14 @@ const cases: Case[] = [
       encoding: best,
       content: 'the file',
       validated: true,
+      framing,
     },
   })),
+  {
+    name: "the build's headers.conf, which is for the host, not for browsers",
+    target: '/headers.conf',
+    expected: notFound,
+  },
   {
     name: 'a resumed download of the plain copy',
     target: script,
@@ -339,20 +421,22 @@ const cases: Case[] = [
   },
 ];
 
-async function ask(origin: string, one: Case): Promise<Seen> {
+async function ask(origin: string, one: Case, ca: string): Promise<Seen> {
   const headers = { ...one.headers };
+  const fetchOne = (with_: Record<string, string>, method?: string) =>
+    fetchRaw(origin, one.target, with_, method, ca);
   if (one.resumeFrom) {
-    const first = await fetchRaw(origin, one.target, one.resumeFrom);
+    const first = await fetchOne(one.resumeFrom);
     Object.assign(headers, {
       Range: 'bytes=10-',
       'If-Range': String(first.headers['last-modified']),
     });
   }
   if (one.revalidate) {
-    const first = await fetchRaw(origin, one.target, headers);
+    const first = await fetchOne(headers);
     headers['If-None-Match'] = String(first.headers.etag);
   }
-  return seen(await fetchRaw(origin, one.target, headers, one.method), one.file ?? null);
+  return seen(await fetchOne(headers, one.method), one.file ?? null);
 }
 
 // deploy/nginx.conf names the app's routes in one location, `location ~ ^/(a|b)?$`.
@@ -372,6 +456,8 @@ describe("deploy/nginx.conf's app routes", () => {
 suite('the web build behind nginx, with the shipped configuration', () => {
   let root: string;
   let stateDir: string;
+  let certificate: Certificate;
+  let nginx: RunningNginx;
   const servers: Record<string, { origin: string; close(): Promise<void> }> = {};
 
   beforeAll(async () => {
@@ -381,44 +467,121 @@ suite('the web build behind nginx, with the shipped configuration', () => {
       await fs.mkdir(path.dirname(path.join(root, name)), { recursive: true });
       await fs.writeFile(path.join(root, name), body);
     }
+    // As the build finishes it: the page's policy, headers.conf, then the compressed copies.
+    await writePagePolicy(root, deployed);
+    files['index.html'] = await fs.readFile(path.join(root, 'index.html'));
     await precompressExport(root);
-    servers.nginx = await nginxServing(root);
+    certificate = await throwawayCertificate();
+    nginx = await nginxServing(root, certificate);
+    servers.nginx = nginx;
     const demo: RunningDemoServer = await startDemoServer({ stateDir, webRoot: root });
     servers['the demo host'] = demo;
   });
 
   afterAll(async () => {
     await Promise.all(Object.values(servers).map((server) => server.close()));
+    await certificate?.remove();
     await fs.rm(root, { recursive: true, force: true });
     await fs.rm(stateDir, { recursive: true, force: true });
   });
 
   describe.each(['nginx', 'the demo host'])('%s', (server) => {
     it.each(cases.map((one) => [one.name, one] as const))('%s', async (_name, one) => {
-      const answer = await ask(servers[server]!.origin, one);
+      const answer = await ask(servers[server]!.origin, one, certificate.cert);
+      const expected = { ...everyAnswer, ...one.expected };
       const compared = Object.fromEntries(
-        Object.keys({ ...one.expected, ...everyAnswer }).map((key) => [
-          key,
-          answer[key as keyof Seen],
-        ]),
+        Object.keys(expected).map((key) => [key, answer[key as keyof Seen]]),
       );
-      expect(compared).toEqual({ ...one.expected, ...everyAnswer });
+      expect(compared).toEqual(expected);
     });
   });
+
+  it.each(['/', '/mainwebview?from=a%20link', '/missing.png'])(
+    "nginx's plain http sends %s to the same address on https",
+    async (target) => {
+      const answer = seen(await fetchRaw(nginx.plainOrigin!, target, page), null);
+      expect({ status: answer.status, location: answer.location }).toEqual({
+        status: 301,
+        location: `https://127.0.0.1${target}`,
+      });
+    },
+  );
 });
 
-suite('the main path on nginx', () => {
+/** The outcomes a game on another origin had in the app's frame (see fixtures/capabilities.html). */
+interface GameOutcome {
+  /**
+   * Its AudioContext before any tap; after one, its sound, how its full-screen request went and
+   * whether it showed, and its orientation lock in full screen.
+   */
+  firstTap: { sound: string; fullscreen: string; shown: boolean; orientation: string } | null;
+  beforeTap: string | null;
+  /** Whether a second tap's window.open gave the game a handle, and the tab one on the game. */
+  handle: boolean | null;
+  gameTabHasOpener: boolean | null;
+  /** Whether the app's link, once opened, has a handle on the app. */
+  linkHasOpener: boolean | null;
+}
+
+/**
+ * The app served with none of its headers and no policy in its page, over TLS as nginx serves it:
+ * what a game could do before them, in the same engine.
+ */
+async function bareHost(
+  webRoot: string,
+  certificate: Certificate,
+): Promise<{ origin: string; close(): Promise<void> }> {
+  const bare = `${webRoot}-bare`;
+  await fs.rm(bare, { recursive: true, force: true });
+  await fs.cp(webRoot, bare, { recursive: true });
+  const index = path.join(bare, 'index.html');
+  const html = await fs.readFile(index, 'utf8');
+  const stripped = html.replace(/\n\s*<meta http-equiv="Content-Security-Policy"[^>]*>/, '');
+  if (stripped === html) throw new Error(`no policy in ${index}`);
+  await fs.writeFile(index, stripped);
+  await Promise.all(['.br', '.gz'].map((ext) => fs.rm(`${index}${ext}`, { force: true })));
+  const server = serverFor(
+    certificate,
+    demoRequestListener({ webRoot: bare, stateDir: bare, frameAncestors: null }),
+  );
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `https://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+      await fs.rm(bare, { recursive: true, force: true });
+    },
+  };
+}
+
+const profiles = ['desktop', 'touch'] as const;
+
+suite('the app on nginx over TLS', () => {
+  let certificate: Certificate;
   let app: E2eServers;
+  /** The build as made, and the copy with the tests' probe in its page. */
+  let asBuilt: RunningNginx;
   let nginx: RunningNginx;
+  let bare: { origin: string; close(): Promise<void> };
+  const outcomes: string[] = [];
 
   beforeAll(async () => {
-    app = await startE2eServers({ webRoot: (build) => probedWebRoot(build.webRoot) });
-    nginx = await nginxServing(await probedWebRoot(app.build.webRoot));
+    certificate = await throwawayCertificate();
+    app = await startEngineApp(certificate);
+    asBuilt = await nginxServing(app.build.webRoot, certificate);
+    const probed = await probedWebRoot(app.build.webRoot);
+    nginx = await nginxServing(probed, certificate);
+    bare = await bareHost(probed, certificate);
   }, 300_000);
 
   afterAll(async () => {
+    if (outcomes.length > 0) process.stderr.write(`The game's frame: ${outcomes.join(' | ')}\n`);
+    await bare?.close();
     await nginx?.close();
+    await asBuilt?.close();
     await app?.close();
+    await certificate?.remove();
   });
 
   beforeEach(async () => {
@@ -426,36 +589,87 @@ suite('the main path on nginx', () => {
     app.game.reset();
   });
 
-  describe.each(engineNames)('%s', (name) => {
-    const engineAbsent = engineMissing(name);
-    let engine: Engine | undefined;
-
-    beforeAll(async () => {
-      if (engineAbsent) {
-        if (inCi) throw new Error(engineAbsent);
-        return;
-      }
-      engine = await launchEngine(name);
-    }, 60_000);
-
-    afterAll(async () => {
-      await engine?.close();
-    });
-
-    const test = engineAbsent && !inCi ? it.skip : it;
-    test('splash, home, one GET per tap, the game, back home, and the link', async () => {
-      const window = await engine!.newWindow({ width: 400, height: 800 });
-      const shot = async (label: string) => {
-        if (shotsDir) await window.screenshot(path.join(shotsDir, `nginx-${name}-${label}.png`));
-      };
-      try {
-        await mainPath(window, shot);
-        expect(await pageErrors(window)).toEqual([]);
-      } finally {
-        await window.close();
-      }
-    }, 90_000);
+  it('passes every test of the HTTP Observatory, graded A+', async () => {
+    const graded = grade(await retrieve(asBuilt.origin, asBuilt.plainOrigin!, certificate.cert));
+    expect({
+      grade: graded.grade,
+      failed: graded.tests.filter((test) => !test.pass),
+    }).toEqual({ grade: 'A+', failed: [] });
+    expect(graded.score).toBeGreaterThanOrEqual(100);
   });
+
+  describe.each(engineNames.flatMap((name) => profiles.map((profile) => [name, profile] as const)))(
+    '%s, %s',
+    (name, profile) => {
+      const engineAbsent = engineMissing(name);
+      let engine: Engine | undefined;
+
+      beforeAll(async () => {
+        if (engineAbsent) {
+          if (inCi) throw new Error(engineAbsent);
+          return;
+        }
+        engine = await launchEngine(name, {
+          certificate: certificate.cert,
+          touch: profile === 'touch',
+        });
+      }, 60_000);
+
+      afterAll(async () => {
+        await engine?.close();
+      });
+
+      const test = engineAbsent && !inCi ? it.skip : it;
+      test('splash, home, one GET per tap, the game, back home, and the link; nothing refused but the stack’s touch style', async () => {
+        const window = await engine!.newWindow({ width: 400, height: 800 });
+        const shot = async (label: string) => {
+          if (shotsDir) {
+            await window.screenshot(path.join(shotsDir, `nginx-${name}-${profile}-${label}.png`));
+          }
+        };
+        try {
+          await mainPath(window, shot);
+          expect(await pageErrors(window)).toEqual([]);
+          // What this browser reports is what the stack reads: with touch points it writes its
+          // style, and the policy refuses that, and nothing else.
+          const touchPoints = await window.evaluate(() => navigator.maxTouchPoints);
+          const known = (await policyViolations(window)).filter((seen) => seen.known);
+          expect({ touch: touchPoints > 0, refused: known.length > 0 }).toEqual({
+            touch: touchPoints > 0,
+            refused: touchPoints > 0,
+          });
+        } finally {
+          await window.close();
+        }
+      }, 90_000);
+
+      // A game's own abilities don't depend on the touch profile.
+      if (profile !== 'desktop') return;
+      test('a game on another origin keeps what it could do without the headers: sound, full screen, orientation lock, a tab with a handle; the link has none on the app', async () => {
+        const underHeaders = await gameOutcome(engine!, nginx.origin);
+        const without = await gameOutcome(engine!, bare.origin);
+        const alone = await gameAlone(engine!);
+        outcomes.push(`${name} ${JSON.stringify(underHeaders)}`);
+        expect(underHeaders).toEqual(without);
+        // In the app's frame the game plays and shows full screen wherever the engine lets the
+        // same page do so in a tab of its own (this Firefox has no sound device to run on);
+        // orientation lock, on a desktop, no engine has.
+        expect({
+          sound: underHeaders.firstTap?.sound,
+          shown: underHeaders.firstTap?.shown,
+          handle: underHeaders.handle,
+          gameTabHasOpener: underHeaders.gameTabHasOpener,
+          linkHasOpener: underHeaders.linkHasOpener,
+        }).toEqual({
+          sound: alone.sound,
+          shown: alone.shown,
+          handle: true,
+          gameTabHasOpener: true,
+          linkHasOpener: false,
+        });
+      }, 120_000);
+    },
+  );
 
   async function mainPath(window: EngineWindow, shot: (label: string) => Promise<void>) {
     const origin = nginx.origin;
@@ -484,12 +698,7 @@ suite('the main path on nginx', () => {
     await window.tap(selectors.playButton);
     await waitUntil('the second status call', () => app.status.hits.length === 2);
     // A new tab where the browser allows one after the call, else the app's own tab.
-    const deadline = Date.now() + 10_000;
-    let windows = await window.windows();
-    while (!windows.includes(app.landingUrl) && Date.now() < deadline) {
-      await sleep(100);
-      windows = await window.windows();
-    }
+    const windows = await linkWindows(window, origin);
     await shot('link');
     if (windows[0] === app.landingUrl) {
       expect(windows).toEqual([app.landingUrl]);
@@ -499,5 +708,118 @@ suite('the main path on nginx', () => {
       expect(windows).toEqual([`${origin}/`, app.landingUrl]);
     }
     expect(app.status.hits).toHaveLength(2);
+  }
+
+  /** The profile's windows once the link has opened, in a tab or in the app's own. */
+  async function linkWindows(window: EngineWindow, origin: string): Promise<string[]> {
+    const deadline = Date.now() + 10_000;
+    let windows = await window.windows();
+    while (!windows.includes(app.landingUrl) && Date.now() < deadline) {
+      await sleep(100);
+      windows = await window.windows();
+    }
+    expect(windows.length).toBeLessThanOrEqual(2);
+    expect([`${origin}/`, app.landingUrl]).toEqual(expect.arrayContaining(windows));
+    return windows;
+  }
+
+  /** The capabilities game's pages on the game's origin; what they report goes to `reports`. */
+  async function serveCapabilities(reports: string[]): Promise<void> {
+    const capabilities = await fs.readFile(
+      path.join(__dirname, 'fixtures', 'capabilities.html'),
+      'utf8',
+    );
+    const opened = await fs.readFile(path.join(__dirname, 'fixtures', 'opened.html'), 'utf8');
+    app.game.pages = (pathname, req, res) => {
+      if (pathname === '/report') {
+        reports.push(new URL(req.url ?? '/', 'https://localhost').searchParams.get('what') ?? '');
+        res.writeHead(204, { 'Cache-Control': 'no-store' }).end();
+        return true;
+      }
+      const html = { '/130/index.html': capabilities, '/fixtures/opened.html': opened }[pathname];
+      // The link's page is the opened page too: it says whether it can reach the app.
+      const body = pathname === new URL(app.landingUrl).pathname ? opened : html;
+      if (body === undefined) return false;
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Cache-Control': 'no-store',
+      });
+      res.end(body);
+      return true;
+    };
+  }
+
+  /** The first report of `kind` (its text after the kind), or null within 10 s. */
+  async function reported(reports: string[], kind: string): Promise<string | null> {
+    const deadline = Date.now() + 10_000;
+    for (;;) {
+      const found = reports.find((line) => line.startsWith(`${kind} `));
+      if (found) return found.slice(kind.length + 1);
+      if (Date.now() > deadline) return null;
+      await sleep(50);
+    }
+  }
+
+  /** What the capabilities game's first tap gets in a tab of its own: what the engine allows. */
+  async function gameAlone(engine: Engine): Promise<{ sound?: string; shown?: boolean }> {
+    const reports: string[] = [];
+    await serveCapabilities(reports);
+    const window = await engine.newWindow({ width: 400, height: 800 });
+    try {
+      await window.open(app.gamePageUrl);
+      await reported(reports, 'load');
+      await window.tap({ x: 200, y: 400 });
+      return JSON.parse((await reported(reports, 'first-tap')) ?? '{}');
+    } finally {
+      await window.close();
+      app.game.pages = null;
+    }
+  }
+
+  /**
+   * Plays the capabilities game from the app at `origin` in a fresh window: a tap on play, a tap
+   * in the game (sound, full screen, orientation), a second (a tab), then back home and the link.
+   */
+  async function gameOutcome(engine: Engine, origin: string): Promise<GameOutcome> {
+    const reports: string[] = [];
+    await serveCapabilities(reports);
+    const report = (kind: string) => reported(reports, kind);
+    const window = await engine.newWindow({ width: 400, height: 800 });
+    try {
+      await app.status.reset();
+      await window.open(`${origin}/`);
+      await waitForHome(window);
+      await window.tap(selectors.playButton);
+      await waitFor(
+        window,
+        'the game screen',
+        () => document.querySelectorAll('iframe').length === 1,
+      );
+      const beforeTap = await report('load');
+      const centre = { x: 200, y: 400 };
+      await window.tap(centre);
+      const firstTap = await report('first-tap');
+      await sleep(300);
+      await window.tap(centre);
+      const secondTap = await report('second-tap');
+      const gameTab = secondTap && JSON.parse(secondTap).handle ? await report('opened') : null;
+      reports.length = 0;
+      // Back to the app's own window, home, and the link.
+      await window.back();
+      await waitForHome(window);
+      await app.status.setFlag(true);
+      await window.tap(selectors.playButton);
+      const link = await report('opened');
+      return {
+        beforeTap,
+        firstTap: firstTap && JSON.parse(firstTap),
+        handle: secondTap && JSON.parse(secondTap).handle,
+        gameTabHasOpener: gameTab === null ? null : gameTab === 'true',
+        linkHasOpener: link === null ? null : link === 'true',
+      };
+    } finally {
+      await window.close();
+      app.game.pages = null;
+    }
   }
 });

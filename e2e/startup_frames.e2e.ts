@@ -13,14 +13,14 @@ const e2e = setUpE2eApp();
 
 /** Home as a person sees it: both pictures drawn and the button taking taps. */
 async function waitForWholeHome(page: Page): Promise<void> {
-  // Plain source text: it runs in the page, untouched by the test's compilation.
-  const pictures = JSON.stringify([selectors.background, selectors.playButton]);
+  // A function, not source text: the page's policy refuses the eval a text predicate takes.
   await page.waitForFunction(
-    `${pictures}.every((selector) => {
-      const img = document.querySelector(selector);
-      return img !== null && img.complete && img.naturalWidth > 0;
-    })`,
-    null,
+    (pictures) =>
+      pictures.every((selector) => {
+        const img = document.querySelector<HTMLImageElement>(selector);
+        return img !== null && img.complete && img.naturalWidth > 0;
+      }),
+    [selectors.background, selectors.playButton],
     { timeout: 60_000 },
   );
   expect(await playButtonOnTop(page)).toBe(true);

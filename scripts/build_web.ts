@@ -1,23 +1,47 @@
 // The deployable web build, in dist/: `npm run build:web`. The export (its three addresses from
-// the environment, as `expo export` reads them), the service worker, and a .br and a .gz copy
-// beside each text file. The manifest and the icons come with the export, from public/.
+// the environment, as `expo export` reads them), its content security policy, the service
+// worker, and a .br and a .gz copy beside each text file. The manifest and the icons come with
+// the export, from public/.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
+import { addressProblems, type Env } from '../config/addresses';
 import { precompressExport } from '../demo/precompress';
 import { metroTmpdirFor } from './metro_tmpdir';
+import { originsFrom, PolicyError, writePagePolicy } from './page_policy';
 import { writeServiceWorker } from './service_worker';
 
 const root = path.resolve(__dirname, '..');
 
-/** What the export leaves to be done for a deployable build: the worker, then the copies. */
-export async function finishWebBuild(webRoot: string): Promise<string[]> {
+/**
+ * What the export leaves to be done for a deployable build, with `env` the environment it was
+ * exported with: the policy (the worker precaches the page with it), the worker, then the copies.
+ */
+export async function finishWebBuild(webRoot: string, env: Env): Promise<string[]> {
+  const policy = await writePagePolicy(webRoot, env);
   const worker = await writeServiceWorker(webRoot);
   const compressed = await precompressExport(webRoot);
   return [
+    policy,
     `Service worker: ${worker.files} shell files precached (${Math.round(worker.bytes / 1024)} KB)`,
     `Compressed ${compressed.length} text files (.br and .gz beside each)`,
   ];
+}
+
+/**
+ * The lines that stop a build before it starts: the address checks' (the export would print them
+ * too), else what the page's policy can't take.
+ */
+export function buildProblems(env: Env): string[] {
+  const problems = addressProblems(env);
+  if (problems.length > 0) return problems;
+  try {
+    originsFrom(env);
+  } catch (error) {
+    if (error instanceof PolicyError) return error.message.split('\n');
+    throw error;
+  }
+  return [];
 }
 
 /** Exports the web build into `outDir` with `env`, then finishes it; the export's exit code. */
@@ -26,6 +50,11 @@ export async function buildWeb(
   outDir = path.join(root, 'dist'),
   expoArgs: readonly string[] = [],
 ): Promise<number> {
+  const problems = buildProblems(env);
+  if (problems.length > 0) {
+    for (const line of problems) console.error(line);
+    return 1;
+  }
   const expo = path.join(
     root,
     'node_modules',
@@ -53,7 +82,7 @@ export async function buildWeb(
     });
   });
   if (code !== 0) return code;
-  for (const line of await finishWebBuild(outDir)) console.log(line);
+  for (const line of await finishWebBuild(outDir, env)) console.log(line);
   return 0;
 }
 

@@ -4,11 +4,12 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { demoGamePagePath, demoGamePageQuery, demoLandingPath } from '../../config/demo_backend';
 import { startDemoServer, type RunningDemoServer } from '../../demo/server';
 import { launchChromium } from './chromium';
 import { GameServer } from './game_server';
+import { recordPolicyViolations, unexpected, type PolicyViolation } from './policy';
 import { StatusServer } from './status_server';
+import type { Certificate } from './tls';
 import { buildWebApp, type WebAppBuild } from './web_build';
 
 export const viewport = { width: 400, height: 800 };
@@ -48,18 +49,21 @@ export interface E2eApp extends E2eServers {
 
 /**
  * Builds (or reuses) the web export and serves it, with the status server and the game's origin.
- * `webRoot` serves other files than the export's own (e.g. a copy with a probe in its page).
+ * `webRoot` serves other files than the export's own (e.g. a copy with a probe in its page). With
+ * `certificate`, the status server and the game's origin answer over TLS, and the export is the
+ * one built for them.
  */
 export async function startE2eServers(
-  options: { webRoot?: (build: WebAppBuild) => Promise<string> } = {},
+  options: { webRoot?: (build: WebAppBuild) => Promise<string>; certificate?: Certificate } = {},
 ): Promise<E2eServers> {
-  const build = await buildWebApp();
+  const { certificate } = options;
+  const build = await buildWebApp(undefined, { tls: certificate !== undefined });
   const webRoot = (await options.webRoot?.(build)) ?? build.webRoot;
   const demoStateDir = await fs.mkdtemp(path.join(os.tmpdir(), 'rundal-e2e-demo-'));
   const hostOptions = { port: build.demoPort, webRoot, stateDir: demoStateDir };
   let demo: RunningDemoServer | null = await startDemoServer(hostOptions);
-  const status = await StatusServer.start(build.statusPort);
-  const game = await GameServer.start(build.gamePort, webRoot, demoStateDir);
+  const status = await StatusServer.start(build.statusPort, certificate);
+  const game = await GameServer.start(build.gamePort, webRoot, demoStateDir, certificate);
   const origin = `http://127.0.0.1:${build.demoPort}`;
   return {
     build,
@@ -70,8 +74,8 @@ export async function startE2eServers(
     status,
     game,
     origin,
-    gamePageUrl: `${game.origin}${demoGamePagePath}?${demoGamePageQuery('127.0.0.1')}`,
-    landingUrl: `${origin}${demoLandingPath}`,
+    gamePageUrl: build.gamePageUrl,
+    landingUrl: build.linkUrl,
     async stopHost() {
       await demo?.close();
       demo = null;
@@ -107,6 +111,11 @@ export interface AppPage {
   page: Page;
   /** Uncaught errors and unhandled rejections of the app's page. */
   errors: Error[];
+  /**
+   * What the pages' content security policies refused, in every page and frame of the profile.
+   * `setUpE2eApp` fails a test on any but the known one; a test that expects one takes it out.
+   */
+  violations: PolicyViolation[];
   close(): Promise<void>;
 }
 
@@ -128,6 +137,7 @@ export async function openApp(
   } = {},
 ): Promise<AppPage> {
   const context = await app.browser.newContext({ viewport, locale: options.locale });
+  const violations = await recordPolicyViolations(context);
   await options.prepare?.(context);
   const page = await context.newPage();
   const errors: Error[] = [];
@@ -140,7 +150,7 @@ export async function openApp(
   if (options.waitForHome !== false) {
     await page.locator(selectors.playButton).waitFor({ state: 'visible' });
   }
-  return { context, page, errors, close: () => context.close() };
+  return { context, page, errors, violations, close: () => context.close() };
 }
 
 export type OpenOptions = Parameters<typeof openApp>[1];
@@ -163,8 +173,10 @@ export function setUpE2eApp() {
     session.app.game.reset();
   });
   afterEach(async () => {
+    const violations = unexpected(opened?.violations ?? []);
     await opened?.close();
     opened = null;
+    expect(violations).toEqual([]);
   });
   const session = {
     get app(): E2eApp {

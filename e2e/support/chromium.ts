@@ -30,12 +30,12 @@ export function chromiumPath(): string {
  * Headless Chromium as a person's browser behaves: Playwright's default of switching the popup
  * blocker off is dropped, so a tab opened without a user's tap is blocked here as it is there.
  */
-export function launchChromium(): Promise<Browser> {
+export function launchChromium(args: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     ignoreDefaultArgs: ['--disable-popup-blocking'],
     // Chromium refuses its sandbox to root (containers, CI).
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...args],
   });
 }

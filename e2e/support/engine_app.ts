@@ -2,7 +2,9 @@
 // events have no match in WebDriver, so the page itself carries the probe: the served copy of the
 // export has it as the first script of index.html, and it keeps what it records in sessionStorage,
 // where it outlives a navigation of the tab. It is one script: if it broke, `window.__screens`
-// would be missing too, which the splash flow reads.
+// would be missing too, which the splash flow reads. It comes before the page's content security
+// policy, which governs only what follows it, so the policy under test is the build's, whole; and
+// it records what that policy refuses.
 
 import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
@@ -10,9 +12,12 @@ import path from 'node:path';
 
 import { selectors, startE2eServers, type E2eServers } from './app';
 import type { EngineWindow, PageFunction } from './engines';
+import { violationListener, type PolicyViolation } from './policy';
 import { recordFrames, recordScreens, recordStartFrames } from './probes';
+import type { Certificate } from './tls';
 
 const errorsKey = 'rundal-e2e-errors';
+const violationsKey = 'rundal-e2e-policy-violations';
 const noWakeLockKey = 'rundal-e2e-no-wake-lock';
 
 const probe = `
@@ -29,6 +34,15 @@ const probe = `
     addEventListener('unhandledrejection', (event) =>
       keep('unhandled rejection: ' + describe(event.reason)));
     if (sessionStorage.getItem(${JSON.stringify(noWakeLockKey)})) delete Navigator.prototype.wakeLock;
+    const keepViolation = (violation) => {
+      const list = JSON.parse(sessionStorage.getItem(${JSON.stringify(violationsKey)}) || '[]');
+      list.push(violation);
+      sessionStorage.setItem(${JSON.stringify(violationsKey)}, JSON.stringify(list));
+      if (!violation.known) {
+        keep('refused by the policy: ' + violation.directive + ' ' + violation.blocked + ' at ' + violation.at);
+      }
+    };
+    ${violationListener('keepViolation')}
   })();
   ${recordScreens}
   ${recordFrames}
@@ -54,11 +68,24 @@ export async function probedWebRoot(webRoot: string): Promise<string> {
   return probed;
 }
 
-export function startEngineApp(): Promise<E2eServers> {
-  return startE2eServers({ webRoot: (build) => probedWebRoot(build.webRoot) });
+/** The app with the probe in its page; its status file and game over TLS with `certificate`. */
+export function startEngineApp(certificate?: Certificate): Promise<E2eServers> {
+  return startE2eServers({ webRoot: (build) => probedWebRoot(build.webRoot), certificate });
 }
 
-/** Uncaught errors and unhandled rejections of the app's page, in this tab, so far. */
+/** Everything the page's policy refused in this tab so far, the known kind included. */
+export async function policyViolations(window: EngineWindow): Promise<PolicyViolation[]> {
+  const kept = await window.evaluate(
+    (key: string) => (location.protocol.startsWith('http') ? sessionStorage.getItem(key) : null),
+    violationsKey,
+  );
+  return kept ? (JSON.parse(kept) as PolicyViolation[]) : [];
+}
+
+/**
+ * Uncaught errors and unhandled rejections of the app's page, and what its policy refused (but
+ * the known kind), in this tab, so far.
+ */
 export async function pageErrors(window: EngineWindow): Promise<string[]> {
   const kept = await window.evaluate(
     (key: string) => (location.protocol.startsWith('http') ? sessionStorage.getItem(key) : null),

@@ -3,6 +3,7 @@
 // WebDriver (selenium-webdriver). All three are the system's own browsers; none is downloaded.
 
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { createHash, X509Certificate } from 'node:crypto';
 import { accessSync, constants, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -129,15 +130,36 @@ export function engineMissing(engine: EngineName): string | null {
   return `${engine}: not found (Debian: apt-get install ${missing.join(' ')}, or set ${where[engine]})`;
 }
 
-export function launchEngine(engine: EngineName): Promise<Engine> {
+/** How a test's browser differs from a person's default one. */
+export interface EngineOptions {
+  /**
+   * A throwaway certificate (PEM) of the test's own HTTPS server, taken as valid: Chromium trusts
+   * this very key, so that the page is as secure as under a real certificate (service workers
+   * included); Firefox and WebKit accept certificates nobody vouches for.
+   */
+  certificate?: string;
+  /**
+   * A phone's touch screen: Chromium emulates one, Firefox reports touch points. WebKitGTK's
+   * MiniBrowser has no such setting, so its pages still report none.
+   */
+  touch?: boolean;
+}
+
+export function launchEngine(engine: EngineName, options: EngineOptions = {}): Promise<Engine> {
   switch (engine) {
     case 'chromium':
-      return launchChromiumEngine();
+      return launchChromiumEngine(options);
     case 'firefox':
-      return launchFirefoxEngine();
+      return launchFirefoxEngine(options);
     case 'webkit':
-      return launchWebKitEngine();
+      return launchWebKitEngine(options);
   }
+}
+
+/** What Chromium's `--ignore-certificate-errors-spki-list` names a certificate by. */
+function spkiDigest(pem: string): string {
+  const key = new X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(key).digest('base64');
 }
 
 function source<A extends unknown[], T>(fn: PageFunction<A, T>): string {
@@ -153,13 +175,17 @@ const screen = { width: 1920, height: 1200 };
 // made the way Playwright's goBack makes it, without waiting for the app's own document to move,
 // which a step within the game's frame never does.
 
-async function launchChromiumEngine(): Promise<Engine> {
-  const browser: PlaywrightBrowser = await launchChromium();
+async function launchChromiumEngine(options: EngineOptions): Promise<Engine> {
+  const browser: PlaywrightBrowser = await launchChromium(
+    options.certificate
+      ? [`--ignore-certificate-errors-spki-list=${spkiDigest(options.certificate)}`]
+      : [],
+  );
   return {
     name: 'chromium',
     version: browser.version(),
     async newWindow(viewport) {
-      const context = await browser.newContext({ viewport });
+      const context = await browser.newContext({ viewport, hasTouch: options.touch });
       return playwrightWindow(context, await context.newPage());
     },
     close: () => browser.close(),
@@ -210,7 +236,7 @@ function playwrightWindow(context: BrowserContext, page: Page): EngineWindow {
 // toolbar's back and Alt+Left skip entries the user never interacted with, BiDi's history
 // traversal doesn't; only Alt+Left typed through the X server shows what a person gets.
 
-async function launchFirefoxEngine(): Promise<Engine> {
+async function launchFirefoxEngine(options: EngineOptions): Promise<Engine> {
   const display = await startXvfb(screen);
   // Firefox asks for its remote settings and checks for a captive portal from start-up on, again
   // and again. Both are off (a release build takes another settings server only with
@@ -224,6 +250,7 @@ async function launchFirefoxEngine(): Promise<Engine> {
       executablePath: firefoxBinary(),
       headless: false,
       defaultViewport: null,
+      acceptInsecureCerts: options.certificate !== undefined,
       env: { ...process.env, DISPLAY: display.name, MOZ_REMOTE_SETTINGS_DEVTOOLS: '1' },
       extraPrefsFirefox: {
         // A person's Firefox blocks tabs opened without a tap; puppeteer turns the blocker off.
@@ -240,6 +267,7 @@ async function launchFirefoxEngine(): Promise<Engine> {
         'network.connectivity-service.enabled': false,
         'app.update.auto': false,
         'browser.aboutwelcome.enabled': false,
+        ...(options.touch ? { 'dom.maxtouchpoints.testing.value': 5 } : {}),
       },
     });
   } catch (error) {
@@ -333,20 +361,20 @@ function firefoxWindow(display: Display, page: PuppeteerPage): EngineWindow {
 // least 447 px wide) and then sized to the viewport. WebDriver's back gives what a click on
 // MiniBrowser's toolbar button does (entries a page made by script without a gesture are skipped).
 
-async function launchWebKitEngine(): Promise<Engine> {
+async function launchWebKitEngine(options: EngineOptions): Promise<Engine> {
   const display = await startXvfb(screen);
   const windows = new Set<EngineWindow>();
   try {
     // A driver of its own for each window: WebKitWebDriver holds one session at a time, and a
     // window whose page hangs must not keep the next one from starting.
-    const first = await startWebKitSession(display);
+    const first = await startWebKitSession(display, options);
     const version = String((await first.driver.getCapabilities()).get('browserVersion'));
     let spare: WebKitSession | null = first;
     return {
       name: 'webkit',
       version,
       async newWindow(viewport) {
-        const session = spare ?? (await startWebKitSession(display));
+        const session = spare ?? (await startWebKitSession(display, options));
         spare = null;
         await session.driver
           .manage()
@@ -376,7 +404,10 @@ interface WebKitSession {
   quit(): Promise<void>;
 }
 
-async function startWebKitSession(display: Display): Promise<WebKitSession> {
+async function startWebKitSession(
+  display: Display,
+  options: EngineOptions,
+): Promise<WebKitSession> {
   const port = await freePort(0);
   const driverProcess = spawn('WebKitWebDriver', [`--port=${port}`, '--host=127.0.0.1'], {
     env: { ...process.env, DISPLAY: display.name },
@@ -393,6 +424,7 @@ async function startWebKitSession(display: Display): Promise<WebKitSession> {
       .usingServer(`http://127.0.0.1:${port}`)
       .withCapabilities({
         browserName: 'MiniBrowser',
+        acceptInsecureCerts: options.certificate !== undefined,
         'webkitgtk:browserOptions': {
           binary: miniBrowser(),
           args: ['--automation', '--full-screen'],

@@ -1,14 +1,9 @@
 import { createReadStream, promises as fs, readFileSync } from 'node:fs';
-import {
-  createServer,
-  type IncomingMessage,
-  type RequestListener,
-  type Server,
-  type ServerResponse,
-} from 'node:http';
+import type { IncomingMessage, RequestListener, Server, ServerResponse } from 'node:http';
 import path from 'node:path';
 
 import { demoRequestListener } from '../../demo/server';
+import { serverFor, type Certificate } from './tls';
 
 /**
  * What the game origin serves at a path: true when it answered. A test swaps in the pages it
@@ -77,6 +72,7 @@ export class GameServer {
     readonly port: number,
     webRoot: string,
     stateDir: string,
+    private readonly tls: boolean,
   ) {
     // A game's host lets the app frame it, wherever the app is served from.
     this.fallback = demoRequestListener({ webRoot, stateDir, frameAncestors: null });
@@ -88,17 +84,23 @@ export class GameServer {
     });
   }
 
-  static async start(port: number, webRoot: string, stateDir: string): Promise<GameServer> {
-    const server = createServer();
+  /** Listens on `port`, over TLS with `certificate` when given. */
+  static async start(
+    port: number,
+    webRoot: string,
+    stateDir: string,
+    certificate?: Certificate,
+  ): Promise<GameServer> {
+    const server = serverFor(certificate);
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(port, '127.0.0.1', () => resolve());
     });
-    return new GameServer(server, port, webRoot, stateDir);
+    return new GameServer(server, port, webRoot, stateDir, certificate !== undefined);
   }
 
   get origin(): string {
-    return `http://127.0.0.1:${this.port}`;
+    return `${this.tls ? 'https' : 'http'}://127.0.0.1:${this.port}`;
   }
 
   reset(): void {

@@ -32,8 +32,11 @@ export function nginxMissing(): string | null {
 export const hasBrotli = () => exists(brotliModule);
 
 export interface RunningNginx {
+  /** Where the site answers: https when started with `tls`. */
   origin: string;
   port: number;
+  /** With `tls`, the site's plain-http port's origin (which only redirects). */
+  plainOrigin: string | null;
   /** The prefix folder: logs, pid, temp files, and whatever the test keeps there. */
   prefix: string;
   /** The error log so far. */
@@ -44,14 +47,26 @@ export interface RunningNginx {
 /**
  * The http-context file `deploy/<name>` with each of its lines that starts with a key of `lines`
  * (`listen`, `root`, `proxy_pass`, …) replaced by that key's value, the one edit its comments
- * allow a deployer. A directive the file doesn't have is an error, so a renamed line can't slip.
+ * allow a deployer; a list of values replaces that many lines, in the file's order. A directive
+ * the file has a different number of is an error, so a renamed or added line can't slip.
  */
-export async function deployedConfig(name: string, lines: Record<string, string>): Promise<string> {
+export async function deployedConfig(
+  name: string,
+  lines: Record<string, string | readonly string[]>,
+): Promise<string> {
   let text = await fs.readFile(path.join(projectRoot, 'deploy', name), 'utf8');
   for (const [directive, value] of Object.entries(lines)) {
-    const pattern = new RegExp(`^(\\s*)${directive}\\s[^;]*;`, 'm');
-    if (!pattern.test(text)) throw new Error(`deploy/${name} has no ${directive} line`);
-    text = text.replace(pattern, (_line, indent: string) => `${indent}${directive} ${value};`);
+    const values = typeof value === 'string' ? [value] : value;
+    const pattern = new RegExp(`^(\\s*)${directive}\\s[^;]*;`, 'gm');
+    const found = text.match(pattern)?.length ?? 0;
+    if (found !== values.length) {
+      throw new Error(`deploy/${name} has ${found} ${directive} lines, not ${values.length}`);
+    }
+    let at = 0;
+    text = text.replace(
+      pattern,
+      (_line, indent: string) => `${indent}${directive} ${values[at++]};`,
+    );
   }
   if (!hasBrotli()) text = text.replace(/^\s*brotli_static\s[^;]*;$/m, '');
   return text;
@@ -70,16 +85,19 @@ function portAccepts(port: number): Promise<boolean> {
 
 /**
  * Starts nginx with `site` (an http-context configuration, as `deployedConfig` gives it) wrapped
- * in a minimal nginx.conf of the test's own. `site` is a function of the port nginx listens on
- * and the prefix folder.
+ * in a minimal nginx.conf of the test's own. `site` is a function of the port nginx listens on,
+ * the prefix folder and, with `tls`, a second port for the site's plain http.
  */
 export async function startNginx(
-  site: (port: number, prefix: string) => Promise<string>,
+  site: (port: number, prefix: string, plainPort: number) => Promise<string>,
+  { tls = false }: { tls?: boolean } = {},
 ): Promise<RunningNginx> {
   const prefix = await fs.mkdtemp(path.join(os.tmpdir(), 'rundal-nginx-'));
   const port = await freePort(0);
+  let plainPort = tls ? await freePort(0) : 0;
+  while (tls && plainPort === port) plainPort = await freePort(0);
   const at = (name: string) => path.join(prefix, name);
-  await fs.writeFile(at('site.conf'), await site(port, prefix));
+  await fs.writeFile(at('site.conf'), await site(port, prefix, plainPort));
   const main = [
     hasBrotli() ? `load_module ${brotliModule};` : '',
     // As root, nginx would run its workers as another user, who can't read the tests' folders.
@@ -115,8 +133,9 @@ export async function startNginx(
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: `${tls ? 'https' : 'http'}://127.0.0.1:${port}`,
     port,
+    plainOrigin: tls ? `http://127.0.0.1:${plainPort}` : null,
     prefix,
     errors,
     async close() {

@@ -79,7 +79,11 @@ export function screenTimes(page: Page): Promise<ScreenTimes> {
 }
 
 export async function fadeRecord(page: Page): Promise<FadeRecord> {
-  await page.waitForFunction('window.__fade && window.__fade.opaqueAt !== null');
+  // A function, not source text: the page's policy refuses the eval a text predicate takes.
+  await page.waitForFunction(() => {
+    const fade = (window as unknown as { __fade: FadeRecord | null }).__fade;
+    return fade !== null && fade.opaqueAt !== null;
+  });
   return page.evaluate('window.__fade') as Promise<FadeRecord>;
 }
 

@@ -1,10 +1,11 @@
 import { promises as fs } from 'node:fs';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
 import { setLaunchFlag } from '../../demo/launch_flag';
 import { demoRequestListener } from '../../demo/server';
+import { serverFor, type Certificate } from './tls';
 import { statusFilePath } from './web_build';
 
 export type StatusBehaviour = (req: IncomingMessage, res: ServerResponse) => void;
@@ -84,20 +85,22 @@ export class StatusServer {
   private constructor(
     readonly port: number,
     readonly stateDir: string,
+    private readonly certificate: Certificate | undefined,
   ) {
     this.demoStatus = demoRequestListener({ stateDir });
     this.behaviour = this.demoStatus;
   }
 
-  static async start(port: number): Promise<StatusServer> {
+  /** Listens on `port`, over TLS with `certificate` when given. */
+  static async start(port: number, certificate?: Certificate): Promise<StatusServer> {
     const stateDir = await fs.mkdtemp(path.join(os.tmpdir(), 'rundal-e2e-state-'));
-    const status = new StatusServer(port, stateDir);
+    const status = new StatusServer(port, stateDir, certificate);
     await status.up();
     return status;
   }
 
   get url(): string {
-    return `http://127.0.0.1:${this.port}${statusFilePath}`;
+    return `${this.certificate ? 'https' : 'http'}://127.0.0.1:${this.port}${statusFilePath}`;
   }
 
   /** Back to the demo status file, absent, with no hits recorded. */
@@ -127,7 +130,7 @@ export class StatusServer {
 
   async up(): Promise<void> {
     if (this.server) return;
-    const server = createServer((req, res) => {
+    const server = serverFor(this.certificate, (req, res) => {
       const hit = { url: req.url ?? '', at: now() };
       (hit.url.split('?')[0] === statusFilePath ? this.hits : this.hops).push(hit);
       req.resume();

@@ -6,7 +6,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { demoStatusPath } from '../../config/demo_backend';
+import {
+  demoGamePagePath,
+  demoGamePageQuery,
+  demoLandingPath,
+  demoStatusPath,
+} from '../../config/demo_backend';
 import { finishWebBuild } from '../../scripts/build_web';
 import { metroTmpdirFor } from '../../scripts/metro_tmpdir';
 
@@ -29,6 +34,12 @@ export interface WebAppConfig {
 export interface WebAppBuild extends WebAppConfig {
   webRoot: string;
   statusUrl: string;
+  /** The game page address compiled in. */
+  gamePageUrl: string;
+  /** Where the external link leads. */
+  linkUrl: string;
+  /** Whether the status file and the game are on https (see `buildWebApp`). */
+  tls: boolean;
   /** How long the export took, or null when an identical one was reused. */
   buildMs: number | null;
 }
@@ -74,10 +85,11 @@ export async function webAppConfig(): Promise<WebAppConfig> {
   return { demoPort, statusPort, gamePort };
 }
 
-// The worker's build (scripts/service_worker.ts) is part of the export.
+// The worker's build and the page's policy (scripts/service_worker.ts, scripts/page_policy.ts)
+// are part of the export.
 const notBundled = [
   /^(demo|e2e|bench|docs|\.ci)\//,
-  /^scripts\/(?!service_worker|build_web)/,
+  /^scripts\/(?!service_worker|build_web|page_policy)/,
   /\.md$/,
   /\.test\.tsx?$/,
   /^jest/,
@@ -140,12 +152,28 @@ export async function exportWeb(
   return performance.now() - started;
 }
 
-/** The app's web export for the browser tests, built once per source state and reused. */
-export async function buildWebApp(config?: WebAppConfig): Promise<WebAppBuild> {
+/**
+ * The app's web export for the browser tests, built once per source state and reused. With `tls`
+ * the status file and the game page are on https, as a real deployment has them (a page served
+ * over TLS may reach plain-http loopback addresses in Chromium and Firefox, but not in WebKit),
+ * and the link leads to the game's origin, where a test can serve a page of its own.
+ */
+export async function buildWebApp(
+  config?: WebAppConfig,
+  { tls = false }: { tls?: boolean } = {},
+): Promise<WebAppBuild> {
   config ??= await webAppConfig();
-  const statusUrl = `http://127.0.0.1:${config.statusPort}${statusFilePath}`;
+  const scheme = tls ? 'https' : 'http';
+  const statusUrl = `${scheme}://127.0.0.1:${config.statusPort}${statusFilePath}`;
+  const gamePageUrl = `${scheme}://127.0.0.1:${config.gamePort}${demoGamePagePath}?${demoGamePageQuery('127.0.0.1')}`;
+  const linkUrl = tls
+    ? `https://127.0.0.1:${config.gamePort}${demoLandingPath}`
+    : `http://127.0.0.1:${config.demoPort}${demoLandingPath}`;
   const publicEnv = {
     EXPO_PUBLIC_STATUS_ENDPOINT_URL: statusUrl,
+    // Named, not left to follow the page's host, so that the page's policy names it exactly.
+    EXPO_PUBLIC_GAME_PAGE_URL: gamePageUrl,
+    ...(tls ? { EXPO_PUBLIC_EXTERNAL_LINK_URL: linkUrl } : {}),
     EXPO_PUBLIC_DEMO_PORT: String(config.demoPort),
     EXPO_PUBLIC_DEMO_GAME_PORT: String(config.gamePort),
   };
@@ -154,14 +182,14 @@ export async function buildWebApp(config?: WebAppConfig): Promise<WebAppBuild> {
   const webRoot = path.join(cacheRoot, digest ?? `uncached-${process.pid}`);
   const reuse = digest !== null && process.env.E2E_REBUILD !== '1';
   if (reuse && (await fs.stat(path.join(webRoot, 'index.html')).catch(() => null))) {
-    return { ...config, webRoot, statusUrl, buildMs: null };
+    return { ...config, webRoot, statusUrl, gamePageUrl, linkUrl, tls, buildMs: null };
   }
   await fs.mkdir(cacheRoot, { recursive: true });
   const partial = `${webRoot}.partial-${process.pid}`;
   await fs.rm(partial, { recursive: true, force: true });
   const buildMs = await exportWeb(projectRoot, partial, publicEnv);
   // As `npm run build:web` makes it: with its service worker, text files precompressed.
-  await finishWebBuild(partial);
+  await finishWebBuild(partial, publicEnv);
   // Exports of older sources are of no further use once nothing has served them for an hour.
   for (const entry of await fs.readdir(cacheRoot)) {
     const stale = path.join(cacheRoot, entry);
@@ -173,5 +201,5 @@ export async function buildWebApp(config?: WebAppConfig): Promise<WebAppBuild> {
   // The rename makes a finished export appear whole, never half-written.
   await fs.rm(webRoot, { recursive: true, force: true });
   await fs.rename(partial, webRoot);
-  return { ...config, webRoot, statusUrl, buildMs };
+  return { ...config, webRoot, statusUrl, gamePageUrl, linkUrl, tls, buildMs };
 }
