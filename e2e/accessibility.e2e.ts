@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import type { Page } from 'playwright-core';
 
 import { fadeRecord, recordFade } from './support/probes';
@@ -23,7 +25,9 @@ function focused(page: Page) {
 
 /** What axe-core finds on the app's own document (the game's frame is the game's). */
 async function axeFindings(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  // Evaluated by the test's driver rather than added as a script of the page's, which the page's
+  // content security policy refuses.
+  await page.evaluate(readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8'));
   // A string, so that the test's compiler leaves the page's code as it is.
   return (await page.evaluate(`
     axe.run(document, { iframes: false, resultTypes: ['violations'] })
