@@ -25,18 +25,14 @@ export async function main(): Promise<void> {
   // 0. Reading `registerRootComponent` evaluates the `expo` module, which installs the bundler's
   //    chunk loader: an import() before it fails for good.
   const register = registerRootComponent;
-  // 1. Every picture of the app follows the format the launch screen's picture was chosen in.
-  readLaunchPictureFormat();
-  // 2. Home's pictures load while the splash second runs, so home is drawn whole when it shows.
-  prefetchHomePictures();
-  // 3. The split: the router, home and the rest come in a second script, asked for now. The
+  // 1. The split: the router, home and the rest come in a second script, asked for now. The
   //    first holds only the root and what it draws (93 KB of brotli against 157 KB for one
   //    script), so the root, and its splash second, start sooner: at 4x CPU on Lighthouse's slow
   //    4G it has arrived at 1.84 s rather than 2.30 s. Home waits for the second script too, which
   //    comes one round trip later, sharing the network with home's pictures: at 3.10 s, so home
   //    is drawn at about the same time as with one script (3.45–3.51 s against 3.62 s).
   const shell = import('./app_shell');
-  // 4. The browser's history, before the router listens to it: its state mended where WebKit
+  // 2. The browser's history, before the router listens to it: its state mended where WebKit
   //    leaves it stale, and no forward back onto a game screen that back has left.
   startHistoryStateRepair(window);
   void shell.then(
@@ -47,6 +43,10 @@ export async function main(): Promise<void> {
     // The root shows what a failed start-up shows.
     () => undefined,
   );
+  // 3. Every picture of the app follows the format the launch screen's picture was chosen in.
+  await readLaunchPictureFormat();
+  // 4. Home's pictures load while the splash second runs, so home is drawn whole when it shows.
+  prefetchHomePictures();
   // 5. The page's own behaviour: its language, no image menu on the app's pictures, and a page
   //    that another covers out of the keyboard's and the pointer's reach.
   document.documentElement.lang = resolveLocale(preferredLocales()).languageCode;

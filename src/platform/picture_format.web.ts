@@ -9,12 +9,21 @@ let avif = false;
 
 /**
  * Reads the launch screen's choice. Called once by start-up, before anything picks a picture,
- * while the launch screen is there for certain. Without a launch screen (another page hosts the
- * app) the pictures every browser shows are used.
+ * while the launch screen is there for certain. Started from the service worker's cache, the
+ * page's scripts can run before the browser has picked the picture's source: the choice is then
+ * read once the picture has loaded. Without a launch screen (another page hosts the app) the
+ * pictures every browser shows are used.
  */
-export function readLaunchPictureFormat(): void {
+export async function readLaunchPictureFormat(): Promise<void> {
   const picture = document.querySelector<HTMLImageElement>('#launch-screen img');
-  avif = picture !== null && /\.avif$/i.test(new URL(picture.currentSrc || picture.src).pathname);
+  if (picture === null) return;
+  if (!picture.currentSrc && !picture.complete) {
+    await new Promise((resolve) => {
+      picture.addEventListener('load', resolve, { once: true });
+      picture.addEventListener('error', resolve, { once: true });
+    });
+  }
+  avif = /\.avif$/i.test(new URL(picture.currentSrc || picture.src).pathname);
 }
 
 /** `avifPicture` where the browser shows AVIF, else `fallback`. */
