@@ -55,8 +55,8 @@ export async function main(): Promise<void> {
   // 6. The preferences store (the page's storage) opens; the root reads the theme mode from it.
   await TesselTheme.initialize();
   // 7. The root: its splash second starts as it is made, home follows once the router is in.
-  // 8. Once home is drawn, what only an installed or offline app needs: the manifest (and with
-  //    it its icons), and the service worker, so a first visit downloads nothing before home that
+  //    Once home is drawn, what only an installed or offline app needs: the manifest (and with it
+  //    its icons), and the service worker, so a first visit downloads nothing before home that
   //    home doesn't need.
   const { background, playButton } = homePictureFiles();
   const afterHome = () => {

@@ -1,7 +1,8 @@
 /**
- * The phones' launch screen: the native splash (Expo's `splash` config), the same picture as the
- * app's splash, held from start-up until the app's splash has drawn it, so no blank frame shows
- * between the two. Same exports as `launch_screen.web.ts`.
+ * The phones' launch screen: the native splash (expo-splash-screen in app.config.ts: on iOS the
+ * splash picture full screen, on Android a centred icon on black), held from start-up until the
+ * app's splash has drawn its picture, so no blank frame shows between the two. Same exports as
+ * `launch_screen.web.ts`.
  */
 import * as SplashScreen from 'expo-splash-screen';
 

@@ -19,7 +19,7 @@ export interface PushOptions {
 export interface TqRouter {
   /** The converted route table: the root route alone, with its children. */
   readonly routes: readonly RouterRoute[];
-  /** Browser paths on the web: "/", "/homePage", "/mainwebview"; anything else shows the splash gate. */
+  /** Browser paths on the web, one per route of src/routes.ts; anything else shows the splash gate. */
   readonly linking: LinkingOptions<RootStackParamList>;
   readonly navigationRef: NavigationContainerRefWithCurrent<RootStackParamList>;
   /** The splash state the router listens to. */
