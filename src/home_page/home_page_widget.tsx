@@ -7,6 +7,7 @@ import {
   StyleSheet,
   useWindowDimensions,
   View,
+  type ImageSourcePropType,
   type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
@@ -91,6 +92,7 @@ function useBackRefused() {
 }
 
 interface PlayButtonProps {
+  picture: ImageSourcePropType;
   /** What a tap on the play button does; nothing when absent. */
   onPlay?: () => void;
   /** Its name for screen readers, in the app's language. */
@@ -100,6 +102,8 @@ interface PlayButtonProps {
 export function HomePageWidget() {
   const state = useHomePageWidgetState();
   const router = useRouter();
+  // Picked once: on the web each pick makes new sources in the format the page chose.
+  const [pictures] = useState(homePictureFiles);
   useBackRefused();
   const screen = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -133,7 +137,7 @@ export function HomePageWidget() {
         >
           <View style={styles.centre} pointerEvents="none">
             <Image
-              source={homePictureFiles().background}
+              source={pictures.background}
               resizeMode="cover"
               testID="home-background-image"
               style={{
@@ -147,6 +151,7 @@ export function HomePageWidget() {
           <View style={[styles.buttonSlot, button]} testID="play-button-slot">
             {animateOnActionTrigger(
               <PlayButton
+                picture={pictures.playButton}
                 onPlay={() => void playAction({ ...state, router })}
                 label={localizations.playButton}
               />,
@@ -159,7 +164,7 @@ export function HomePageWidget() {
   );
 }
 
-function PlayButton({ onPlay, label }: PlayButtonProps) {
+function PlayButton({ picture, onPlay, label }: PlayButtonProps) {
   return (
     <Pressable
       onPress={onPlay}
@@ -172,11 +177,7 @@ function PlayButton({ onPlay, label }: PlayButtonProps) {
       ]}
       testID="play-button"
     >
-      <Image
-        source={homePictureFiles().playButton}
-        resizeMode="stretch"
-        style={styles.buttonImage}
-      />
+      <Image source={picture} resizeMode="stretch" style={styles.buttonImage} />
     </Pressable>
   );
 }
