@@ -12,7 +12,7 @@ import { TesselTheme } from './tessel/tessel_theme';
 
 /** Starts the app: opens the preferences store, then runs the root. */
 export function main(): Promise<unknown> {
-  // 1. The native launch screen stays until the app's splash has drawn the same picture.
+  // 1. The native launch screen stays until the app's splash has drawn its picture.
   holdLaunchScreen();
   // 2. Home's pictures load while the splash second runs (from the dev server in Expo Go; a
   //    release build carries them, and this does nothing).

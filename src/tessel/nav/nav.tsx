@@ -66,8 +66,8 @@ interface PageShellProps {
 /**
  * What every page is drawn in: a main landmark, with a heading that names the page for screen
  * readers; while another covers it, the stack hides it from them (and the web's start-up makes it
- * inert, out of the keyboard's and the pointer's reach). A page whose build throws, or whose screen's code fails
- * to load, shows the error page.
+ * inert, out of the keyboard's and the pointer's reach). A page whose build throws, or whose
+ * screen's code fails to load, shows the error page.
  */
 function PageShell({ title, errorPage, onError, children }: PageShellProps) {
   const { localizations } = useContext(LocalizationContext);
