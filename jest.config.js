@@ -1,6 +1,7 @@
-// Two projects: the app under the jest-expo preset, and code that talks real HTTP under plain
-// Node. Under jest-expo the global fetch is Expo's over a stubbed native module, so a request to a
-// local server would never leave the process.
+// The app under the jest-expo preset (and its Android, iOS and web presets for what only they
+// have), and code that talks real HTTP under plain Node. Under jest-expo the global fetch is
+// Expo's over a stubbed native module, so a request to a local server would never leave the
+// process.
 const nodeTransform = {
   '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
 };
@@ -18,6 +19,21 @@ module.exports = {
         '/node_modules/',
         '<rootDir>/src/backend/',
         '\\.(android|ios)\\.test\\.tsx?$',
+      ],
+    },
+    {
+      // The browser's own files (`x.web.ts`), rendered by react-dom into jsdom, as the web build
+      // draws them.
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      setupFilesAfterEnv: ['<rootDir>/jest/strict_console.ts'],
+      transform: { '\\.JPG$': require.resolve('jest-expo/src/preset/assetFileTransformer.js') },
+      testMatch: ['<rootDir>/src/**/*.web.test.ts?(x)'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '<rootDir>/src/platform/web_platform.web.test.ts',
+        '<rootDir>/src/tessel/tessel_util.web.test.ts',
+        '<rootDir>/src/tessel/tessel_web_view.web.test.tsx',
       ],
     },
     {
