@@ -1,7 +1,6 @@
 import { useFocusEffect, usePreventRemove } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useReducer, useState } from 'react';
 import {
-  BackHandler,
   Image,
   Pressable,
   StyleSheet,
@@ -14,6 +13,7 @@ import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-conte
 
 import { isAndroid } from '../platform/detection';
 import { takeFocus } from '../platform/focus';
+import { refuseHardwareBack } from '../platform/hardware_back';
 import { LocalizationContext } from '../tessel/internationalization';
 import { Late } from '../tessel/late';
 import { useRouter } from '../tessel/nav/router_context';
@@ -82,12 +82,7 @@ export function useHomePageWidgetState() {
 // The back action never leaves the home screen: Android's hardware back is swallowed while the
 // screen is focused, and the stack is told not to remove it.
 function useBackRefused() {
-  useFocusEffect(
-    useCallback(() => {
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
-      return () => subscription.remove();
-    }, []),
-  );
+  useFocusEffect(useCallback(() => refuseHardwareBack(), []));
   usePreventRemove(true, () => {});
 }
 
