@@ -9,7 +9,6 @@ import { prefetchHomePictures } from './home_page/home_pictures';
 import { homePictureFiles } from './home_page/home_picture_files';
 import { MyApp } from './main';
 import { refuseImageMenus } from './platform/browser_gestures.web';
-import { keepCoveredPagesInert } from './platform/inert.web';
 import { linkInstallManifest } from './platform/install_manifest.web';
 import { preferredLocales } from './platform/locales';
 import { readLaunchPictureFormat } from './platform/picture_format.web';
@@ -47,11 +46,9 @@ export async function main(): Promise<void> {
   await readLaunchPictureFormat();
   // 4. Home's pictures load while the splash second runs, so home is drawn whole when it shows.
   prefetchHomePictures();
-  // 5. The page's own behaviour: its language, no image menu on the app's pictures, and a page
-  //    that another covers out of the keyboard's and the pointer's reach.
+  // 5. The page's own behaviour: its language, and no image menu on the app's pictures.
   document.documentElement.lang = resolveLocale(preferredLocales()).languageCode;
   refuseImageMenus();
-  keepCoveredPagesInert(document.getElementById('root')!);
   // 6. The preferences store (the page's storage) opens; the root reads the theme mode from it.
   await TesselTheme.initialize();
   // 7. The root: its splash second starts as it is made, home follows once the router is in.

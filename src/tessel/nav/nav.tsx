@@ -3,7 +3,6 @@ import {
   NavigationContainer,
   type NavigationState,
 } from '@react-navigation/native';
-import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { Suspense, useContext, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -12,6 +11,7 @@ import { appRoutes, errorRouteName, type RootStackParamList } from '../../routes
 import { LocalizationContext, type SpokenText } from '../internationalization';
 import type { AppStateNotifier } from './app_state_notifier';
 import { createLinking, flattenRoutes } from './linking';
+import { createPageStack, fadeOptions, pageOptions } from './page_stack';
 import { createPushQueue } from './push_queue';
 import { navigatorParams, type NavigatorRoute } from './route_state';
 import type { RouteRow } from './route_row';
@@ -19,7 +19,6 @@ import { RouterContext, type PushOptions, type TqRouter } from './router_context
 import { screenApart, type ScreenApart } from './screen_apart';
 import { PageErrorBoundary } from './splash_gate';
 import { SplashPage } from './splash_page';
-import { fadeOptions } from './transition_info';
 import { pageBuilds, TqRoute, type RouterRoute, type ScreenBuilder } from './tq_route';
 
 export { AppStateNotifier } from './app_state_notifier';
@@ -49,13 +48,6 @@ function describe(state: NavigationState | undefined): string {
   return state.routes.map((r) => `${r.name}#${r.key}`).join(' > ');
 }
 
-// Pages are black below their content, whatever the theme: a picture that fails to load leaves
-// black, as the app's own frames are, rather than the theme's card colour.
-const pageOptions: StackNavigationOptions = {
-  headerShown: false,
-  cardStyle: { backgroundColor: '#000000' },
-};
-
 interface PageShellProps {
   title: SpokenText;
   errorPage: ReactElement;
@@ -65,7 +57,7 @@ interface PageShellProps {
 
 /**
  * What every page is drawn in: a main landmark, with a heading that names the page for screen
- * readers; while another covers it, the stack hides it from them (and the web's start-up makes it
+ * readers; while another covers it, the navigator hides it from them (and in the browser makes it
  * inert, out of the keyboard's and the pointer's reach). A page whose build throws, or whose
  * screen's code fails to load, shows the error page.
  */
@@ -139,7 +131,7 @@ export function createRouter(notifier: AppStateNotifier, options: RouterOptions 
   const errorPage = <SplashPage />;
   const reportFailedPage = (error: Error) =>
     log(`[router] page build failed, showing the error page: ${error.message}`);
-  const Stack = createStackNavigator<RootStackParamList>();
+  const Stack = createPageStack<RootStackParamList>();
   const navigationRef = createNavigationContainerRef<RootStackParamList>();
   const screens = flattenRoutes(root);
   const linking = createLinking(screens);

@@ -1,7 +1,7 @@
-import type { StackNavigationOptions } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
 
 import type { SpokenText } from '../internationalization';
+import type { PageOptions } from './page_stack';
 
 // What one row of the route table (src/routes.ts) holds. Only types and plain functions here:
 // the table is read under Node as well, where no screen may load.
@@ -13,8 +13,8 @@ interface RowFields {
   readonly path: string;
   /** The page's heading, which screen readers announce and no one sees. */
   readonly title: SpokenText;
-  /** The page's stack options. A push's `TransitionInfo` adds the fade it asks for. */
-  readonly options?: StackNavigationOptions;
+  /** The page's options. A push's `TransitionInfo` adds the fade it asks for. */
+  readonly options?: PageOptions;
   /**
    * The browser's forward never returns to this page once back has left it: what its page showed
    * (a frame's own history) is gone by then.

@@ -1,6 +1,3 @@
-import type { StackCardInterpolationProps, StackNavigationOptions } from '@react-navigation/stack';
-import { Easing } from 'react-native';
-
 /** The transition kinds a page can use. */
 export type PageTransitionType = 'fade';
 
@@ -39,26 +36,3 @@ export const TransitionInfo = {
 
 /** The key of the extra map that carries a navigation's `TransitionInfo`. */
 export const transitionInfoKey = '__transition_info__';
-
-/**
- * The stack options of a fade page: only the opacity follows the card's progress, both ways, for
- * the transition's duration; the page below stays mounted and nothing dims it.
- */
-export function fadeOptions(transition: TransitionInfo): StackNavigationOptions {
-  const timing = {
-    animation: 'timing' as const,
-    config: { duration: transition.duration, easing: Easing.linear },
-  };
-  return {
-    // The stack animates nothing on the web unless a screen asks for it.
-    animation: 'default',
-    cardStyleInterpolator: ({ current }: StackCardInterpolationProps) => ({
-      cardStyle: { opacity: current.progress },
-    }),
-    transitionSpec: { open: timing, close: timing },
-    cardOverlayEnabled: false,
-    cardShadowEnabled: false,
-    gestureEnabled: false,
-    presentation: 'card',
-  };
-}
