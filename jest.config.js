@@ -18,7 +18,7 @@ module.exports = {
       testPathIgnorePatterns: [
         '/node_modules/',
         '<rootDir>/src/backend/',
-        '\\.(android|ios)\\.test\\.tsx?$',
+        '\\.(android|ios|web)\\.test\\.tsx?$',
       ],
     },
     {
@@ -29,12 +29,6 @@ module.exports = {
       setupFilesAfterEnv: ['<rootDir>/jest/strict_console.ts'],
       transform: { '\\.JPG$': require.resolve('jest-expo/src/preset/assetFileTransformer.js') },
       testMatch: ['<rootDir>/src/**/*.web.test.ts?(x)'],
-      testPathIgnorePatterns: [
-        '/node_modules/',
-        '<rootDir>/src/platform/web_platform.web.test.ts',
-        '<rootDir>/src/tessel/tessel_util.web.test.ts',
-        '<rootDir>/src/tessel/tessel_web_view.web.test.tsx',
-      ],
     },
     {
       // Android's hardware back exists only on Android, so its tests run on that platform.

@@ -1,14 +1,11 @@
 import { preferredLocales } from './locales.web';
 import { readSavedValues } from './preference_store.web';
 
+afterEach(() => jest.restoreAllMocks());
+
 describe('the browser’s preferred languages', () => {
-  const original = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
-  afterEach(() => {
-    if (original) Object.defineProperty(globalThis, 'navigator', original);
-    else delete (globalThis as { navigator?: unknown }).navigator;
-  });
   const browserSays = (navigator: { languages?: string[]; language?: string }) =>
-    Object.defineProperty(globalThis, 'navigator', { value: navigator, configurable: true });
+    jest.spyOn(window, 'navigator', 'get').mockReturnValue(navigator as unknown as Navigator);
 
   it.each([
     ['its list, in order', { languages: ['en-US', 'th-TH', 'th'] }, ['en', 'th', 'th']],
@@ -27,31 +24,20 @@ describe('the browser’s preferred languages', () => {
 });
 
 describe('the values saved in the browser', () => {
-  afterEach(() => {
-    delete (globalThis as { localStorage?: unknown }).localStorage;
-  });
+  beforeEach(() => localStorage.clear());
 
   it('are every key of the page’s storage with its value', async () => {
     const saved = new Map([
       ['__theme_mode__', 'true'],
       ['other', ''],
     ]);
-    (globalThis as { localStorage?: unknown }).localStorage = {
-      get length() {
-        return saved.size;
-      },
-      key: (i: number) => [...saved.keys()][i] ?? null,
-      getItem: (key: string) => saved.get(key) ?? null,
-    };
+    for (const [key, value] of saved) localStorage.setItem(key, value);
     expect(await readSavedValues()).toEqual(saved);
   });
 
   it('reject when the browser refuses the storage', async () => {
-    Object.defineProperty(globalThis, 'localStorage', {
-      configurable: true,
-      get() {
-        throw new DOMException('The operation is insecure.', 'SecurityError');
-      },
+    jest.spyOn(window, 'localStorage', 'get').mockImplementation(() => {
+      throw new DOMException('The operation is insecure.', 'SecurityError');
     });
     await expect(readSavedValues()).rejects.toThrow('insecure');
   });

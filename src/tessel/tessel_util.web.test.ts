@@ -2,8 +2,6 @@ import * as webLauncher from '../platform/url_launcher.web';
 import * as settings from '../settings';
 import { launchURL } from './tessel_util';
 
-// As in the web build, the launcher is the .web module.
-jest.mock('../platform/url_launcher', () => jest.requireActual('../platform/url_launcher.web'));
 // The web bundle leaves the in-app browser module out: loading it here fails the test.
 jest.mock('expo-web-browser', () => {
   throw new Error('the web launcher loaded expo-web-browser');
@@ -17,21 +15,25 @@ let launcher: jest.SpiedFunction<typeof webLauncher.launch>;
 
 /** The browser's window.open, answering `tab` (null when the popup blocker holds it) or throwing. */
 function browserAnswers(answer: { tab: object | null } | { error: Error }) {
-  globalThis.open = ((...args: string[]) => {
-    opens.push(args);
+  jest.spyOn(window, 'open').mockImplementation((...args) => {
+    opens.push(args.map(String));
     if ('error' in answer) throw answer.error;
-    return answer.tab;
-  }) as typeof window.open;
+    return answer.tab as Window | null;
+  });
 }
 
-/** The app's own tab, taking the link when the browser refuses a new one (or throwing). */
+/**
+ * The app's own tab, taking the link when the browser refuses a new one (or throwing). jsdom
+ * cannot navigate, and its location's methods cannot be replaced, so the whole location is.
+ */
 function ownTab(error?: Error) {
-  (globalThis as { location?: unknown }).location = {
+  const location = {
     assign(url: string) {
       assigned.push(url);
       if (error) throw error;
     },
   };
+  jest.spyOn(window, 'location', 'get').mockReturnValue(location as unknown as Location);
 }
 
 beforeEach(() => {
@@ -41,11 +43,7 @@ beforeEach(() => {
   launcher = jest.spyOn(webLauncher, 'launch');
   jest.replaceProperty(settings, 'externalLinkUrl', LINK);
 });
-afterEach(() => {
-  jest.restoreAllMocks();
-  delete (globalThis as { open?: unknown }).open;
-  delete (globalThis as { location?: unknown }).location;
-});
+afterEach(() => jest.restoreAllMocks());
 
 describe("on the web the link opens in a new tab, or in the app's own when the browser refuses one", () => {
   it.each([

@@ -1,35 +1,38 @@
-import { render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react';
 
 import { frameSandbox, TesselWebView, type TesselWebViewProps } from './tessel_web_view.web';
-import { gameUrl, portrait } from '../test_support/web_view';
+import { gameUrl, portrait } from '../test_support/game_page';
 
 const gameOrigin = new URL(gameUrl).origin;
 const appOrigin = 'https://app.example';
 
-// The browser's address of the app; Jest has none.
-function serveAppFrom(origin: string | undefined) {
-  Object.defineProperty(globalThis, 'location', {
-    value: origin === undefined ? undefined : { origin },
-    configurable: true,
-  });
+// The browser's address of the app; jsdom's own is http://localhost.
+function serveAppFrom(origin: string) {
+  jest.spyOn(window, 'location', 'get').mockReturnValue({ origin } as Location);
 }
 
-afterEach(() => serveAppFrom(undefined));
+// jsdom has no window.focus, which the frame calls as the last one goes.
+beforeEach(() => jest.spyOn(window, 'focus').mockImplementation(() => undefined));
+afterEach(() => jest.restoreAllMocks());
 
-function frame() {
-  return screen.UNSAFE_root.find((node) => node.type === 'iframe');
+function frame(): HTMLIFrameElement {
+  return screen.getByTitle('Rundal');
 }
 
 describe('the web build shows the page in an iframe', () => {
   it('of the requested size, borderless, clamped by its parent', () => {
+    // jsdom's CSS parser takes `border: none` for no border declaration at all and keeps nothing,
+    // so what is written to the style is watched instead.
+    const border = jest.spyOn(CSSStyleDeclaration.prototype, 'border', 'set');
     render(<TesselWebView {...portrait} />);
-    const { src, width, height, style } = frame().props;
+    const { src, width, height, style } = frame();
 
-    expect({ src, width, height }).toEqual({ src: gameUrl, width: 400, height: 800 });
+    expect({ src, width, height }).toEqual({ src: gameUrl, width: '400', height: '800' });
+    expect(border.mock.contexts[0]).toBe(style);
+    expect(border.mock.calls).toEqual([['none']]);
     expect(style).toMatchObject({
-      border: 'none',
-      width: 400,
-      height: 800,
+      width: '400px',
+      height: '800px',
       maxWidth: '100%',
       maxHeight: '100%',
     });
@@ -37,22 +40,21 @@ describe('the web build shows the page in an iframe', () => {
 
   it('may go full screen, and may not start media before a tap', () => {
     render(<TesselWebView {...portrait} />);
-    const { allow, allowFullScreen } = frame().props;
     const features = Object.fromEntries(
-      String(allow)
+      String(frame().getAttribute('allow'))
         .split(';')
         .map((entry) => entry.trim().split(/\s+/))
         .map(([feature, ...origins]) => [feature, origins.join(' ') || '*']),
     );
 
     // Every engine grants full screen by `allow`; Chromium warns when both are given.
-    expect(allowFullScreen).toBeUndefined();
+    expect(frame().hasAttribute('allowfullscreen')).toBe(false);
     expect(features).toEqual({ fullscreen: '*', autoplay: "'none'" });
   });
 
   it("is announced by the app's name", () => {
     render(<TesselWebView {...portrait} />);
-    expect(frame().props.title).toBe('Rundal');
+    expect(screen.getByTitle('Rundal')).toBeInstanceOf(HTMLIFrameElement);
   });
 });
 
@@ -100,14 +102,17 @@ describe("the frame's sandbox", () => {
   it("warns once per load of the app when the page is on the app's own origin", () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     serveAppFrom(gameOrigin);
-    render(<TesselWebView {...portrait} />);
-    screen.rerender(<TesselWebView {...portrait} height={600} />);
+    const { rerender } = render(<TesselWebView {...portrait} />);
+    rerender(<TesselWebView {...portrait} height={600} />);
     render(<TesselWebView {...portrait} />);
 
-    expect(frame().props.sandbox).toBe('allow-scripts allow-forms');
+    const frames = screen.getAllByTitle('Rundal');
+    expect(frames.map((f) => f.getAttribute('sandbox'))).toEqual([
+      'allow-scripts allow-forms',
+      'allow-scripts allow-forms',
+    ]);
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn.mock.calls[0]![0]).toMatch(/own origin.*no storage.*origin of its own/);
-    warn.mockRestore();
   });
 
   it('gives a page on another origin the full set, without a warning', () => {
@@ -115,9 +120,8 @@ describe("the frame's sandbox", () => {
     serveAppFrom(appOrigin);
     render(<TesselWebView {...portrait} />);
 
-    expect(frame().props.sandbox).toMatch(/^allow-scripts allow-same-origin /);
+    expect(frame().getAttribute('sandbox')).toMatch(/^allow-scripts allow-same-origin /);
     expect(warn).not.toHaveBeenCalled();
-    warn.mockRestore();
   });
 });
 
@@ -125,14 +129,14 @@ describe('identity', () => {
   it.each<Partial<TesselWebViewProps>>([{}, { width: 800, height: 400 }, { height: 600 }])(
     'keeps the iframe, and its page, on %o, at the new size',
     (change) => {
-      render(<TesselWebView {...portrait} />);
+      const view = render(<TesselWebView {...portrait} />);
       const first = frame();
 
-      screen.rerender(<TesselWebView {...portrait} {...change} />);
+      view.rerender(<TesselWebView {...portrait} {...change} />);
 
       expect(frame()).toBe(first);
       const { width, height } = { ...portrait, ...change };
-      expect(frame().props).toMatchObject({ src: gameUrl, width, height });
+      expect(frame()).toMatchObject({ src: gameUrl, width: `${width}`, height: `${height}` });
     },
   );
 
@@ -141,10 +145,10 @@ describe('identity', () => {
     { optionC: true },
     { pageUrl: 'https://games.example/other.html' },
   ])('replaces the iframe on %o', (change) => {
-    render(<TesselWebView {...portrait} />);
+    const view = render(<TesselWebView {...portrait} />);
     const first = frame();
 
-    screen.rerender(<TesselWebView {...portrait} {...change} />);
+    view.rerender(<TesselWebView {...portrait} {...change} />);
 
     expect(frame()).not.toBe(first);
   });

@@ -1,77 +1,36 @@
+/**
+ * The phones' theme change: an Animated timing paces it. The browser's twin,
+ * `theme_animation.web.ts`, has the same exports without Animated.
+ */
 import { type Theme } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 
-type Rgba = [number, number, number, number];
+import { themeChangeDuration, useThemeTransition } from './theme_animation_core';
 
-function parseColor(color: string): Rgba | undefined {
-  const rgb = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*(?:,\s*([\d.]+)\s*)?\)$/.exec(
-    color,
-  );
-  if (rgb) return [Number(rgb[1]), Number(rgb[2]), Number(rgb[3]), rgb[4] ? Number(rgb[4]) : 1];
-  const hex = /^#([0-9a-f]{6})$/i.exec(color);
-  if (hex) {
-    const n = parseInt(hex[1]!, 16);
-    return [(n >> 16) & 255, (n >> 8) & 255, n & 255, 1];
-  }
-  return undefined;
+export { mixTheme, themeChangeDuration } from './theme_animation_core';
+
+function paceWithAnimated(progress: (t: number) => void): () => void {
+  const value = new Animated.Value(0);
+  const id = value.addListener(({ value: t }) => progress(t));
+  const animation = Animated.timing(value, {
+    toValue: 1,
+    duration: themeChangeDuration,
+    easing: Easing.linear,
+    useNativeDriver: false,
+  });
+  animation.start(({ finished }) => {
+    if (finished) progress(1);
+  });
+  return () => {
+    animation.stop();
+    value.removeListener(id);
+  };
 }
-
-function mixColor(from: string, to: string, t: number): string {
-  const a = parseColor(from);
-  const b = parseColor(to);
-  if (!a || !b) return t < 1 ? from : to;
-  const [r, g, bl] = [0, 1, 2].map((i) => Math.round(a[i]! + (b[i]! - a[i]!) * t));
-  const alpha = a[3] + (b[3] - a[3]) * t;
-  return `rgba(${r}, ${g}, ${bl}, ${Number(alpha.toFixed(3))})`;
-}
-
-/** The theme part-way from `from` to `to`: colours mixed, everything else from `to`. */
-export function mixTheme(from: Theme, to: Theme, t: number): Theme {
-  if (t >= 1) return to;
-  const colors = { ...to.colors };
-  for (const name of Object.keys(colors) as (keyof Theme['colors'])[]) {
-    colors[name] = mixColor(from.colors[name], to.colors[name], t);
-  }
-  return { ...to, colors };
-}
-
-/** Linear length of a theme change, in milliseconds. */
-export const themeChangeDuration = 200;
 
 /**
  * Follows `target`, moving the colours over `themeChangeDuration` linearly whenever it changes.
  * The first theme shows at once.
  */
 export function useAnimatedTheme(target: Theme): Theme {
-  const [shown, setShown] = useState(target);
-  const shownRef = useRef(target);
-  const targetRef = useRef(target);
-
-  useEffect(() => {
-    if (targetRef.current === target) return undefined;
-    targetRef.current = target;
-    const from = shownRef.current;
-    const show = (theme: Theme) => {
-      shownRef.current = theme;
-      setShown(theme);
-    };
-    const progress = new Animated.Value(0);
-    const id = progress.addListener(({ value }) => show(mixTheme(from, target, value)));
-    const animation = Animated.timing(progress, {
-      toValue: 1,
-      duration: themeChangeDuration,
-      easing: Easing.linear,
-      useNativeDriver: false,
-    });
-    animation.start(({ finished }) => {
-      if (finished) show(target);
-    });
-    return () => {
-      animation.stop();
-      progress.removeListener(id);
-    };
-  }, [target]);
-
-  return shown;
+  return useThemeTransition(target, paceWithAnimated);
 }

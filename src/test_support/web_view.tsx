@@ -2,20 +2,9 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { TesselWebView } from '../tessel/tessel_web_view';
-import type { TesselWebViewProps } from '../tessel/tessel_web_view_key';
+import { gameUrl, portrait } from './game_page';
 
-/** A game page address of the right shape for tests. */
-export const gameUrl = 'https://game.example/130/index.html?l=th&btt=2';
-
-/** The game screen's inputs on a 400 x 800 phone held upright. */
-export const portrait: TesselWebViewProps = {
-  pageUrl: gameUrl,
-  width: 400,
-  height: 800,
-  optionA: false,
-  optionB: false,
-  optionC: false,
-};
+export { gameUrl, portrait } from './game_page';
 
 /** A native event as the web view library's wrapper handles it: it persists and may prevent it. */
 function nativeEvent<T>(payload: T) {
