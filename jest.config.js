@@ -14,7 +14,7 @@ module.exports = {
       setupFilesAfterEnv: ['<rootDir>/jest/strict_console.ts', '<rootDir>/jest/setup.ts'],
       // The preset's asset pattern is lower-case only; the splash image ends in ".JPG".
       transform: { '\\.JPG$': require.resolve('jest-expo/src/preset/assetFileTransformer.js') },
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/library_shims/**/*.test.ts'],
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: [
         '/node_modules/',
         '<rootDir>/src/backend/',

@@ -15,64 +15,27 @@ const publicEnv = Object.keys(process.env)
   .join('\n');
 config.cacheVersion = `${config.cacheVersion ?? ''}|${publicEnv}`;
 
-// Pieces of libraries' internals that the web build swaps for smaller stand-ins (library_shims/,
+// Pieces of libraries' internals that every build swaps for smaller stand-ins (library_shims/,
 // where each file says what it replaces, what it saves and how to drop it). Each is keyed on the
 // library's own file layout, so an upgrade can stop one from applying: `npm run bench` figures
-// each one's saving, by building without it (RUNDAL_SHIMS_LEFT_OUT, a comma-separated list of
-// names).
+// each one's saving on the web, by building without it (RUNDAL_SHIMS_LEFT_OUT, a comma-separated
+// list of names).
 const sep = path.sep;
 const shims = [
-  {
-    name: 'react_native_screens_absent',
-    applies: (moduleName, origin) =>
-      moduleName === 'react-native-screens' &&
-      origin.includes(`${sep}@react-navigation${sep}stack${sep}`),
-  },
-  {
-    name: 'color_lite',
-    applies: (moduleName, origin) =>
-      moduleName === 'color' && origin.includes(`${sep}@react-navigation${sep}`),
-  },
-  {
-    name: 'native_animated_helper',
-    applies: (moduleName, origin) =>
-      /^\.\.?\/NativeAnimatedHelper$/.test(moduleName) &&
-      `${path.dirname(origin)}${sep}`.includes(
-        `${sep}react-native-web${sep}dist${sep}vendor${sep}react-native${sep}Animated${sep}`,
-      ),
-  },
   {
     name: 'drawer_tab_routers_absent',
     applies: (moduleName, origin) =>
       (moduleName === './DrawerRouter.js' || moduleName === './TabRouter.js') &&
       origin.endsWith(`${sep}@react-navigation${sep}routers${sep}lib${sep}module${sep}index.js`),
   },
-  {
-    name: 'header_search_bar',
-    applies: (moduleName, origin) =>
-      moduleName === './HeaderSearchBar.js' &&
-      origin.endsWith(
-        `${sep}@react-navigation${sep}elements${sep}lib${sep}module${sep}Header${sep}Header.js`,
-      ),
-  },
-  {
-    name: 'text_input_state',
-    applies: (moduleName, origin) =>
-      moduleName === 'react-native-web/dist/exports/TextInput' &&
-      origin.endsWith(
-        `${sep}@react-navigation${sep}stack${sep}lib${sep}module${sep}utils${sep}useKeyboardManager.js`,
-      ),
-  },
 ];
 const leftOut = new Set((process.env.RUNDAL_SHIMS_LEFT_OUT ?? '').split(',').filter(Boolean));
-const webShims = shims
+const activeShims = shims
   .filter((shim) => !leftOut.has(shim.name))
   .map((shim) => ({ ...shim, filePath: path.join(__dirname, 'library_shims', `${shim.name}.js`) }));
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform === 'web') {
-    const shim = webShims.find((entry) => entry.applies(moduleName, context.originModulePath));
-    if (shim) return { type: 'sourceFile', filePath: shim.filePath };
-  }
+  const shim = activeShims.find((entry) => entry.applies(moduleName, context.originModulePath));
+  if (shim) return { type: 'sourceFile', filePath: shim.filePath };
   return context.resolveRequest(context, moduleName, platform);
 };
 
