@@ -21,7 +21,7 @@ import {
 } from './support/app';
 import { chromiumPath, launchChromium } from './support/chromium';
 import { cacheListing, homeDrawnWhole, readyOffline } from './support/offline';
-import { recordPolicyViolations, unexpected, type PolicyViolation } from './support/policy';
+import { recordPolicyViolations, type PolicyViolation } from './support/policy';
 import { exportWeb, projectRoot } from './support/web_build';
 
 const screenshots = process.env.E2E_SCREENSHOTS;
@@ -71,7 +71,7 @@ beforeEach(async () => {
 let violations: PolicyViolation[] = [];
 
 afterEach(() => {
-  const seen = unexpected(violations);
+  const seen = violations;
   violations = [];
   expect(seen).toEqual([]);
 });

@@ -620,7 +620,7 @@ suite('the app on nginx over TLS', () => {
       });
 
       const test = engineAbsent && !inCi ? it.skip : it;
-      test('splash, home, one GET per tap, the game, back home, and the link; nothing refused but the stack’s touch style', async () => {
+      test('splash, home, one GET per tap, the game, back home, and the link; nothing refused, touch screen or not', async () => {
         const window = await engine!.newWindow({ width: 400, height: 800 });
         const shot = async (label: string) => {
           if (shotsDir) {
@@ -630,14 +630,7 @@ suite('the app on nginx over TLS', () => {
         try {
           await mainPath(window, shot);
           expect(await pageErrors(window)).toEqual([]);
-          // What this browser reports is what the stack reads: with touch points it writes its
-          // style, and the policy refuses that, and nothing else.
-          const touchPoints = await window.evaluate(() => navigator.maxTouchPoints);
-          const known = (await policyViolations(window)).filter((seen) => seen.known);
-          expect({ touch: touchPoints > 0, refused: known.length > 0 }).toEqual({
-            touch: touchPoints > 0,
-            refused: touchPoints > 0,
-          });
+          expect(await policyViolations(window)).toEqual([]);
         } finally {
           await window.close();
         }

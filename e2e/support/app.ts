@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startDemoServer, type RunningDemoServer } from '../../demo/server';
 import { launchChromium } from './chromium';
 import { GameServer } from './game_server';
-import { recordPolicyViolations, unexpected, type PolicyViolation } from './policy';
+import { recordPolicyViolations, type PolicyViolation } from './policy';
 import { StatusServer } from './status_server';
 import type { Certificate } from './tls';
 import { buildWebApp, type WebAppBuild } from './web_build';
@@ -113,7 +113,7 @@ export interface AppPage {
   errors: Error[];
   /**
    * What the pages' content security policies refused, in every page and frame of the profile.
-   * `setUpE2eApp` fails a test on any but the known one; a test that expects one takes it out.
+   * `setUpE2eApp` fails a test on any; a test that expects one takes it out.
    */
   violations: PolicyViolation[];
   close(): Promise<void>;
@@ -173,7 +173,7 @@ export function setUpE2eApp() {
     session.app.game.reset();
   });
   afterEach(async () => {
-    const violations = unexpected(opened?.violations ?? []);
+    const violations = opened?.violations ?? [];
     await opened?.close();
     opened = null;
     expect(violations).toEqual([]);

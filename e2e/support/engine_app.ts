@@ -38,9 +38,7 @@ const probe = `
       const list = JSON.parse(sessionStorage.getItem(${JSON.stringify(violationsKey)}) || '[]');
       list.push(violation);
       sessionStorage.setItem(${JSON.stringify(violationsKey)}, JSON.stringify(list));
-      if (!violation.known) {
-        keep('refused by the policy: ' + violation.directive + ' ' + violation.blocked + ' at ' + violation.at);
-      }
+      keep('refused by the policy: ' + violation.directive + ' ' + violation.blocked + ' at ' + violation.at);
     };
     ${violationListener('keepViolation')}
   })();
@@ -73,7 +71,7 @@ export function startEngineApp(certificate?: Certificate): Promise<E2eServers> {
   return startE2eServers({ webRoot: (build) => probedWebRoot(build.webRoot), certificate });
 }
 
-/** Everything the page's policy refused in this tab so far, the known kind included. */
+/** Everything the page's policy refused in this tab so far. */
 export async function policyViolations(window: EngineWindow): Promise<PolicyViolation[]> {
   const kept = await window.evaluate(
     (key: string) => (location.protocol.startsWith('http') ? sessionStorage.getItem(key) : null),
@@ -83,8 +81,8 @@ export async function policyViolations(window: EngineWindow): Promise<PolicyViol
 }
 
 /**
- * Uncaught errors and unhandled rejections of the app's page, and what its policy refused (but
- * the known kind), in this tab, so far.
+ * Uncaught errors and unhandled rejections of the app's page, and what its policy refused, in this
+ * tab, so far.
  */
 export async function pageErrors(window: EngineWindow): Promise<string[]> {
   const kept = await window.evaluate(
