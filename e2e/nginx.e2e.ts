@@ -12,9 +12,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { precompressExport } from '../demo/precompress';
 import { demoRequestListener, startDemoServer, type RunningDemoServer } from '../demo/server';
 import { writePagePolicy } from '../scripts/page_policy';
+import { precompressExport } from '../scripts/precompress';
 import { demoGamePageQuery } from '../config/demo_backend';
 import { appLocations, appPaths } from '../src/routes';
 import { selectors, sleep, type E2eServers } from './support/app';
