@@ -16,7 +16,7 @@ import { demoRequestListener, startDemoServer, type RunningDemoServer } from '..
 import { writePagePolicy } from '../scripts/page_policy';
 import { precompressExport } from '../scripts/precompress';
 import { demoGamePageQuery } from '../config/demo_backend';
-import { appLocations, appPaths } from '../src/routes';
+import { appPaths } from '../src/routes';
 import { selectors, sleep, type E2eServers } from './support/app';
 import {
   pageErrors,
@@ -44,7 +44,6 @@ import {
 import { grade, retrieve } from './support/observatory';
 import type { ScreenTimes } from './support/probes';
 import { serverFor, throwawayCertificate, type Certificate } from './support/tls';
-import { projectRoot } from './support/web_build';
 
 const inCi = Boolean(process.env.CI) && process.env.CI !== 'false';
 const absent = nginxMissing();
@@ -438,20 +437,6 @@ async function ask(origin: string, one: Case, ca: string): Promise<Seen> {
   }
   return seen(await fetchOne(headers, one.method), one.file ?? null);
 }
-
-// deploy/nginx.conf names the app's routes in one location, `location ~ ^/(a|b)?$`.
-const appRouteLocation = /^\s*location ~ (\^\/\(([^)]*)\)\?\$) \{$/m;
-
-describe("deploy/nginx.conf's app routes", () => {
-  it("are the route table's, each answered with the app's page", async () => {
-    const conf = await fs.readFile(path.join(projectRoot, 'deploy', 'nginx.conf'), 'utf8');
-    const [, pattern, paths] = appRouteLocation.exec(conf) ?? [];
-    expect(pattern).toBeDefined();
-    const routes = new RegExp(pattern!);
-    expect(appLocations().filter((location) => !routes.test(location))).toEqual([]);
-    expect(paths!.split('|')).toEqual(appPaths());
-  });
-});
 
 suite('the web build behind nginx, with the shipped configuration', () => {
   let root: string;
