@@ -35,8 +35,8 @@ import {
   type EngineWindow,
 } from './support/engines';
 import {
+  brotliMissing,
   deployedConfig,
-  hasBrotli,
   nginxMissing,
   startNginx,
   type RunningNginx,
@@ -49,6 +49,8 @@ const inCi = Boolean(process.env.CI) && process.env.CI !== 'false';
 const absent = nginxMissing();
 if (absent && !inCi) process.stderr.write(`Skipping the nginx tests: ${absent}\n`);
 const suite = absent && !inCi ? describe.skip : describe;
+const brotliAbsent = absent ? null : brotliMissing();
+if (brotliAbsent && !inCi) process.stderr.write(`Skipping nginx's brotli rows: ${brotliAbsent}\n`);
 
 const shotsDir = process.env.E2E_SCREENSHOTS;
 if (shotsDir) mkdirSync(shotsDir, { recursive: true });
@@ -143,7 +145,6 @@ const decode: Record<string, (body: Buffer) => Buffer> = {
 
 const browserEncodings = 'gzip, deflate, br, zstd';
 const page = { Accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
-const best = hasBrotli() ? 'br' : 'gzip';
 const immutable = 'public, max-age=31536000, immutable';
 const noCache = 'no-cache';
 
@@ -259,7 +260,7 @@ const cases: Case[] = [
     name: 'the start page',
     target: '/',
     headers: { ...page, 'Accept-Encoding': browserEncodings },
-    expected: { ...thePage, encoding: best },
+    expected: { ...thePage, encoding: 'br' },
   },
   ...appPaths().map((route): Case => ({
     name: `the route /${route}`,
@@ -298,7 +299,7 @@ const cases: Case[] = [
   })),
   ...(
     [
-      [browserEncodings, best],
+      [browserEncodings, 'br'],
       ['gzip', 'gzip'],
       ['br;q=0, gzip', 'gzip'],
       ['identity', 'identity'],
@@ -364,7 +365,7 @@ const cases: Case[] = [
       status: 200,
       caching: noCache,
       type,
-      encoding: best,
+      encoding: 'br',
       content: 'the file',
       validated: true,
       framing,
@@ -396,7 +397,7 @@ const cases: Case[] = [
     headers: { 'Accept-Encoding': to },
     expected: {
       status: 200,
-      encoding: to === 'br' ? best : to,
+      encoding: to,
       content: 'the file',
     },
   })),
@@ -471,14 +472,21 @@ suite('the web build behind nginx, with the shipped configuration', () => {
   });
 
   describe.each(['nginx', 'the demo host'])('%s', (server) => {
-    it.each(cases.map((one) => [one.name, one] as const))('%s', async (_name, one) => {
-      const answer = await ask(servers[server]!.origin, one, certificate.cert);
-      const expected = { ...everyAnswer, ...one.expected };
-      const compared = Object.fromEntries(
-        Object.keys(expected).map((key) => [key, answer[key as keyof Seen]]),
-      );
-      expect(compared).toEqual(expected);
-    });
+    for (const one of cases) {
+      // A download in brotli, answered or resumed, needs nginx's module; the demo host has its own.
+      const inBrotli =
+        one.expected.encoding === 'br' || one.resumeFrom?.['Accept-Encoding'] === 'br';
+      const brotliLacking = server === 'nginx' && inBrotli && brotliAbsent;
+      (brotliLacking && !inCi ? it.skip : it)(one.name, async () => {
+        if (brotliLacking) throw new Error(brotliLacking);
+        const answer = await ask(servers[server]!.origin, one, certificate.cert);
+        const expected = { ...everyAnswer, ...one.expected };
+        const compared = Object.fromEntries(
+          Object.keys(expected).map((key) => [key, answer[key as keyof Seen]]),
+        );
+        expect(compared).toEqual(expected);
+      });
+    }
   });
 
   it.each(['/', '/mainwebview?from=a%20link', '/missing.png'])(

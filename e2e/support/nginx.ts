@@ -29,7 +29,14 @@ export function nginxMissing(): string | null {
 }
 
 /** Whether this nginx sends the .br copies (Debian's libnginx-mod-http-brotli-static). */
-export const hasBrotli = () => exists(brotliModule);
+const hasBrotli = () => exists(brotliModule);
+
+/** What is missing for nginx to send brotli, as a line saying what to install; null when nothing. */
+export function brotliMissing(): string | null {
+  return hasBrotli()
+    ? null
+    : `nginx's brotli module: not found (Debian: apt-get install libnginx-mod-http-brotli-static)`;
+}
 
 export interface RunningNginx {
   /** Where the site answers: https when started with `tls`. */
