@@ -23,6 +23,8 @@ module.exports = defineConfig([
     'coverage/',
     'test-results/',
     'demo/state/',
+    // Expo's config lints every root file named `*.web.*`, JSON too.
+    'tsconfig.web.json',
   ]),
   expoConfig,
   {

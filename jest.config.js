@@ -58,6 +58,7 @@ module.exports = {
         '<rootDir>/demo/**/*.test.ts',
         '<rootDir>/config/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/deploy/**/*.test.ts',
       ],
       transform: nodeTransform,
       // babel-preset-expo turns `process.env.EXPO_PUBLIC_*` into an import of this ES module.

@@ -5,8 +5,8 @@ import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { demoGamePageQuery } from '../config/demo_backend';
+import { precompressExport } from '../scripts/precompress';
 import { launchFlagContent, setLaunchFlag } from './launch_flag';
-import { precompressExport } from './precompress';
 import { startDemoGameServer, startDemoServer, type RunningDemoServer } from './server';
 
 const gameQuery = demoGamePageQuery('127.0.0.1');

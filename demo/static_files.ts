@@ -9,6 +9,8 @@ import path from 'node:path';
 import Negotiator from 'negotiator';
 import send from 'send';
 
+import { precompressedEncodings } from '../scripts/precompress';
+
 const contentTypes: Record<string, string> = {
   '.avif': 'image/avif',
   '.css': 'text/css; charset=utf-8',
@@ -55,12 +57,6 @@ export function isHashedName(name: string): boolean {
 export function cacheControlFor(file: string): string {
   return isHashedName(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
-
-/** The encodings a precompressed copy may have, best first, with the suffix it is stored under. */
-export const precompressedEncodings = [
-  { encoding: 'br', suffix: '.br' },
-  { encoding: 'gzip', suffix: '.gz' },
-] as const;
 
 /** The file under `root` that `segments` name, or null when there is none or it lies outside. */
 export async function fileInside(

@@ -1,8 +1,8 @@
 // The web build behind the shipped deploy/nginx.conf over TLS, on Debian's nginx: every kind of
 // answer and every rule of the README's "Serving the web build", its security headers included,
-// checked on nginx and on the demo host with one table (so the two keep one set of rules); the
-// grade Mozilla's HTTP Observatory would give it; then the app's main path in each engine, and
-// what a game on another origin can still do under those headers.
+// checked on nginx and on the demo host with one table (so the two keep one set of rules); its TLS,
+// as testssl.sh finds it; the grade Mozilla's HTTP Observatory would give it; then the app's main
+// path in each engine, and what a game on another origin can still do under those headers.
 
 import { promises as fs, mkdirSync } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
@@ -12,11 +12,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { precompressExport } from '../demo/precompress';
 import { demoRequestListener, startDemoServer, type RunningDemoServer } from '../demo/server';
 import { writePagePolicy } from '../scripts/page_policy';
+import { precompressExport } from '../scripts/precompress';
 import { demoGamePageQuery } from '../config/demo_backend';
-import { appLocations, appPaths } from '../src/routes';
+import { appPaths } from '../src/routes';
 import { selectors, sleep, type E2eServers } from './support/app';
 import {
   pageErrors,
@@ -35,24 +35,30 @@ import {
   type EngineWindow,
 } from './support/engines';
 import {
+  brotliMissing,
   deployedConfig,
-  hasBrotli,
   nginxMissing,
   startNginx,
   type RunningNginx,
 } from './support/nginx';
 import { grade, retrieve } from './support/observatory';
 import type { ScreenTimes } from './support/probes';
+import { scanTls, testsslMissing, type TlsFinding } from './support/testssl';
 import { serverFor, throwawayCertificate, type Certificate } from './support/tls';
-import { projectRoot } from './support/web_build';
 
 const inCi = Boolean(process.env.CI) && process.env.CI !== 'false';
 const absent = nginxMissing();
 if (absent && !inCi) process.stderr.write(`Skipping the nginx tests: ${absent}\n`);
 const suite = absent && !inCi ? describe.skip : describe;
+const brotliAbsent = absent ? null : brotliMissing();
+if (brotliAbsent && !inCi) process.stderr.write(`Skipping nginx's brotli rows: ${brotliAbsent}\n`);
+const testsslAbsent = absent ? null : testsslMissing();
+if (testsslAbsent && !inCi) process.stderr.write(`Skipping nginx's TLS checks: ${testsslAbsent}\n`);
 
 const shotsDir = process.env.E2E_SCREENSHOTS;
 if (shotsDir) mkdirSync(shotsDir, { recursive: true });
+
+const onAddress = (address: string) => (shipped: string) => shipped.replace(/^\S+/, address);
 
 /**
  * Starts nginx with deploy/nginx.conf, the lines its comments say to edit set for this test: its
@@ -63,7 +69,8 @@ function nginxServing(root: string, certificate: Certificate): Promise<RunningNg
   return startNginx(
     (port, _prefix, plainPort) =>
       deployedConfig('nginx.conf', {
-        listen: [`127.0.0.1:${plainPort}`, `127.0.0.1:${port} ssl`],
+        // Each listen line's address, its flags as shipped (TLS, HTTP/2).
+        listen: [onAddress(`127.0.0.1:${plainPort}`), onAddress(`127.0.0.1:${port}`)],
         ssl_certificate: certificate.certFile,
         ssl_certificate_key: certificate.keyFile,
         root,
@@ -144,7 +151,6 @@ const decode: Record<string, (body: Buffer) => Buffer> = {
 
 const browserEncodings = 'gzip, deflate, br, zstd';
 const page = { Accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
-const best = hasBrotli() ? 'br' : 'gzip';
 const immutable = 'public, max-age=31536000, immutable';
 const noCache = 'no-cache';
 
@@ -260,7 +266,7 @@ const cases: Case[] = [
     name: 'the start page',
     target: '/',
     headers: { ...page, 'Accept-Encoding': browserEncodings },
-    expected: { ...thePage, encoding: best },
+    expected: { ...thePage, encoding: 'br' },
   },
   ...appPaths().map((route): Case => ({
     name: `the route /${route}`,
@@ -299,7 +305,7 @@ const cases: Case[] = [
   })),
   ...(
     [
-      [browserEncodings, best],
+      [browserEncodings, 'br'],
       ['gzip', 'gzip'],
       ['br;q=0, gzip', 'gzip'],
       ['identity', 'identity'],
@@ -365,7 +371,7 @@ const cases: Case[] = [
       status: 200,
       caching: noCache,
       type,
-      encoding: best,
+      encoding: 'br',
       content: 'the file',
       validated: true,
       framing,
@@ -397,7 +403,7 @@ const cases: Case[] = [
     headers: { 'Accept-Encoding': to },
     expected: {
       status: 200,
-      encoding: to === 'br' ? best : to,
+      encoding: to,
       content: 'the file',
     },
   })),
@@ -421,6 +427,37 @@ const cases: Case[] = [
   },
 ];
 
+/**
+ * Mozilla's intermediate profile in the findings of testssl.sh 3.0.8, by their ids: one row a
+ * requirement. Served with the throwaway certificate, an ECDSA one, so the ECDHE-RSA ciphers go
+ * untried.
+ */
+const tlsProfile: [string, Record<string, string>][] = [
+  [
+    'no protocol below TLS 1.2',
+    { SSLv2: 'not offered', SSLv3: 'not offered', TLS1: 'not offered', TLS1_1: 'not offered' },
+  ],
+  ['TLS 1.2, and TLS 1.3 as the RFC has it', { TLS1_2: 'offered', TLS1_3: 'offered with final' }],
+  [
+    // AVERAGE is the category testssl.sh prints as "Obsolete CBC ciphers (AES, ARIA etc.)".
+    'no CBC or other obsolete cipher: AEAD ones only',
+    {
+      cipherlist_NULL: 'not offered',
+      cipherlist_aNULL: 'not offered',
+      cipherlist_EXPORT: 'not offered',
+      cipherlist_LOW: 'not offered',
+      cipherlist_3DES_IDEA: 'not offered',
+      cipherlist_AVERAGE: 'not offered',
+      cipherlist_STRONG: 'offered',
+    },
+  ],
+  ['forward secrecy', { PFS: 'offered' }],
+  ['ALPN offers h2', { ALPN_HTTP2: 'h2' }],
+];
+
+/** How bad a finding testssl.sh flags can be; the others are OK, INFO and WARN (about itself). */
+const flaggedSeverities = new Set(['LOW', 'MEDIUM', 'HIGH', 'CRITICAL']);
+
 async function ask(origin: string, one: Case, ca: string): Promise<Seen> {
   const headers = { ...one.headers };
   const fetchOne = (with_: Record<string, string>, method?: string) =>
@@ -438,20 +475,6 @@ async function ask(origin: string, one: Case, ca: string): Promise<Seen> {
   }
   return seen(await fetchOne(headers, one.method), one.file ?? null);
 }
-
-// deploy/nginx.conf names the app's routes in one location, `location ~ ^/(a|b)?$`.
-const appRouteLocation = /^\s*location ~ (\^\/\(([^)]*)\)\?\$) \{$/m;
-
-describe("deploy/nginx.conf's app routes", () => {
-  it("are the route table's, each answered with the app's page", async () => {
-    const conf = await fs.readFile(path.join(projectRoot, 'deploy', 'nginx.conf'), 'utf8');
-    const [, pattern, paths] = appRouteLocation.exec(conf) ?? [];
-    expect(pattern).toBeDefined();
-    const routes = new RegExp(pattern!);
-    expect(appLocations().filter((location) => !routes.test(location))).toEqual([]);
-    expect(paths!.split('|')).toEqual(appPaths());
-  });
-});
 
 suite('the web build behind nginx, with the shipped configuration', () => {
   let root: string;
@@ -486,14 +509,21 @@ suite('the web build behind nginx, with the shipped configuration', () => {
   });
 
   describe.each(['nginx', 'the demo host'])('%s', (server) => {
-    it.each(cases.map((one) => [one.name, one] as const))('%s', async (_name, one) => {
-      const answer = await ask(servers[server]!.origin, one, certificate.cert);
-      const expected = { ...everyAnswer, ...one.expected };
-      const compared = Object.fromEntries(
-        Object.keys(expected).map((key) => [key, answer[key as keyof Seen]]),
-      );
-      expect(compared).toEqual(expected);
-    });
+    for (const one of cases) {
+      // A download in brotli, answered or resumed, needs nginx's module; the demo host has its own.
+      const inBrotli =
+        one.expected.encoding === 'br' || one.resumeFrom?.['Accept-Encoding'] === 'br';
+      const brotliLacking = server === 'nginx' && inBrotli && brotliAbsent;
+      (brotliLacking && !inCi ? it.skip : it)(one.name, async () => {
+        if (brotliLacking) throw new Error(brotliLacking);
+        const answer = await ask(servers[server]!.origin, one, certificate.cert);
+        const expected = { ...everyAnswer, ...one.expected };
+        const compared = Object.fromEntries(
+          Object.keys(expected).map((key) => [key, answer[key as keyof Seen]]),
+        );
+        expect(compared).toEqual(expected);
+      });
+    }
   });
 
   it.each(['/', '/mainwebview?from=a%20link', '/missing.png'])(
@@ -506,6 +536,36 @@ suite('the web build behind nginx, with the shipped configuration', () => {
       });
     },
   );
+
+  // The shipped TLS lines, whatever the host's own nginx.conf says (this one's says nothing).
+  describe("its TLS: Mozilla's intermediate profile, as testssl.sh finds it", () => {
+    let findings: Map<string, TlsFinding>;
+
+    beforeAll(async () => {
+      if (testsslAbsent) {
+        if (inCi) throw new Error(testsslAbsent);
+        return;
+      }
+      findings = await scanTls(nginx.port);
+    }, 120_000);
+
+    const test = testsslAbsent && !inCi ? it.skip : it;
+    test.each(tlsProfile)('%s', (_requirement, expected) => {
+      const found = Object.fromEntries(
+        Object.keys(expected).map((id) => [id, findings.get(id)?.finding]),
+      );
+      expect(found).toEqual(expected);
+    });
+
+    test('no vulnerability check flagged but BREACH, which a compressed page always is', () => {
+      // BREACH needs a secret in the page and part of the request echoed beside it; the app's
+      // files are the same bytes for everyone, compressed at build time.
+      const flagged = [...findings]
+        .filter(([id, { severity }]) => flaggedSeverities.has(severity) && id !== 'BREACH')
+        .map(([id, { severity, finding }]) => `${id} (${severity}): ${finding}`);
+      expect(flagged).toEqual([]);
+    });
+  });
 });
 
 /** The outcomes a game on another origin had in the app's frame (see fixtures/capabilities.html). */

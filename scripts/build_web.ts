@@ -6,9 +6,9 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 import { addressProblems, type Env } from '../config/addresses';
-import { precompressExport } from '../demo/precompress';
 import { metroTmpdirFor } from './metro_tmpdir';
 import { originsFrom, PolicyError, writePagePolicy } from './page_policy';
+import { precompressExport } from './precompress';
 import { writeServiceWorker } from './service_worker';
 
 const root = path.resolve(__dirname, '..');

@@ -7,13 +7,14 @@ import { rowLocations, type RouteRow, type RowsOf } from './tessel/nav/route_row
 
 // The app's routes, each declared once. The navigator and its browser paths are made from this
 // table; the service worker's build (the addresses it answers offline) and the demo host (the
-// addresses it answers with the app) read it under Node, and the nginx test checks
+// addresses it answers with the app) read it under Node, and deploy/nginx.test.ts checks
 // deploy/nginx.conf's pattern of app addresses against it.
 //
 // To add a screen: add a row among the root's children, and write the screen's component in a
 // folder of its own. A screen in the app's own code is named by `getComponent`; one whose code
-// should load apart, after home, by `loadComponent`. nginx can't read this file: add the path to
-// deploy/nginx.conf's app-route location too (e2e/nginx.e2e.ts fails until it is there).
+// should load apart, after home, by `loadComponent` (routes.test.ts loads each). nginx can't read
+// this file: add the path to deploy/nginx.conf's app-route location too (deploy/nginx.test.ts
+// fails until it is there).
 
 const appName: SpokenText = { th: 'Rundal', en: 'Rundal' };
 

@@ -1,6 +1,7 @@
 /**
- * Start-up on Android and iOS, in order. The web's is `start_up.web.tsx`. The bundle is one
- * Hermes file, read before anything is drawn, so nothing here waits for code.
+ * Start-up on Android and iOS, in order. The web's is `start_up.web.tsx`, which also lists the
+ * splash second's parts in order. The bundle is one Hermes file, read before anything is drawn,
+ * so nothing here waits for code.
  */
 import { registerRootComponent } from 'expo';
 

@@ -2,6 +2,21 @@
  * Start-up in the browser, in order. Android and iOS have `start_up.tsx`. The page itself shows
  * the splash picture (`#launch-screen` in public/index.html) from its first frame, and uncovers
  * the app after 4 s should start-up never take it away.
+ *
+ * The splash second's parts, in the order they act:
+ * 1. public/index.html: the launch screen, from the page's first frame; its own style uncovers the
+ *    app 4 s after the page starts, should nothing below take it away.
+ * 2. Step 4 here, home_page/home_pictures.ts: home's pictures start loading; they may hold the
+ *    splash until 2.5 s after this (`homePicturesWaitMs`), not longer.
+ * 3. Step 7 here, main.tsx: the root is made and starts the second (`splashDuration`).
+ * 4. tessel/nav/splash_gate.tsx, once the router's code is in: while the second runs, or home's
+ *    pictures are still on their way, the app's splash shows the same picture.
+ * 5. platform/launch_screen.web.ts: two frames after that picture has loaded, the launch screen
+ *    goes, so the app's splash is drawn beneath it first.
+ * 6. splash_gate.tsx again: the second over and the pictures in, home is drawn, and the launch
+ *    screen goes in the same commit if it is still up.
+ * On the phones the native launch screen stands in for 1 and 5: held at start-up
+ * (`holdLaunchScreen`), taken away as soon as the app's splash picture has loaded.
  */
 import { registerRootComponent } from 'expo';
 
@@ -32,7 +47,9 @@ export async function main(): Promise<void> {
   //    is drawn at about the same time as with one script (3.50 s, medians of 3, both).
   const shell = import('./app_shell');
   // 2. The browser's history, before the router listens to it: its state mended where WebKit
-  //    leaves it stale, and no forward back onto a game screen that back has left.
+  //    leaves it stale, and no forward back onto a game screen that back has left. The guard
+  //    needs the table in the second script; this callback on it comes before the root's wait
+  //    (step 7), and promise callbacks run in the order they were added.
   startHistoryStateRepair(window);
   void shell.then(
     ({ forwardRefusedLocations }) => {

@@ -29,7 +29,14 @@ export function nginxMissing(): string | null {
 }
 
 /** Whether this nginx sends the .br copies (Debian's libnginx-mod-http-brotli-static). */
-export const hasBrotli = () => exists(brotliModule);
+const hasBrotli = () => exists(brotliModule);
+
+/** What is missing for nginx to send brotli, as a line saying what to install; null when nothing. */
+export function brotliMissing(): string | null {
+  return hasBrotli()
+    ? null
+    : `nginx's brotli module: not found (Debian: apt-get install libnginx-mod-http-brotli-static)`;
+}
 
 export interface RunningNginx {
   /** Where the site answers: https when started with `tls`. */
@@ -44,29 +51,32 @@ export interface RunningNginx {
   close(): Promise<void>;
 }
 
+/** A line's new parameters, or how to make them from the shipped ones. */
+export type LineEdit = string | ((shipped: string) => string);
+
 /**
  * The http-context file `deploy/<name>` with each of its lines that starts with a key of `lines`
- * (`listen`, `root`, `proxy_pass`, …) replaced by that key's value, the one edit its comments
- * allow a deployer; a list of values replaces that many lines, in the file's order. A directive
+ * (`listen`, `root`, `proxy_pass`, …) given that key's parameters, the one edit its comments
+ * allow a deployer; a list of edits changes that many lines, in the file's order. A directive
  * the file has a different number of is an error, so a renamed or added line can't slip.
  */
 export async function deployedConfig(
   name: string,
-  lines: Record<string, string | readonly string[]>,
+  lines: Record<string, LineEdit | readonly LineEdit[]>,
 ): Promise<string> {
   let text = await fs.readFile(path.join(projectRoot, 'deploy', name), 'utf8');
   for (const [directive, value] of Object.entries(lines)) {
-    const values = typeof value === 'string' ? [value] : value;
-    const pattern = new RegExp(`^(\\s*)${directive}\\s[^;]*;`, 'gm');
+    const edits = typeof value === 'string' || typeof value === 'function' ? [value] : value;
+    const pattern = new RegExp(`^(\\s*)${directive}\\s+([^;]*);`, 'gm');
     const found = text.match(pattern)?.length ?? 0;
-    if (found !== values.length) {
-      throw new Error(`deploy/${name} has ${found} ${directive} lines, not ${values.length}`);
+    if (found !== edits.length) {
+      throw new Error(`deploy/${name} has ${found} ${directive} lines, not ${edits.length}`);
     }
     let at = 0;
-    text = text.replace(
-      pattern,
-      (_line, indent: string) => `${indent}${directive} ${values[at++]};`,
-    );
+    text = text.replace(pattern, (_line, indent: string, shipped: string) => {
+      const edit = edits[at++]!;
+      return `${indent}${directive} ${typeof edit === 'string' ? edit : edit(shipped)};`;
+    });
   }
   if (!hasBrotli()) text = text.replace(/^\s*brotli_static\s[^;]*;$/m, '');
   return text;

@@ -19,7 +19,8 @@ function markReady() {
 }
 
 /**
- * Starts loading the home screen's pictures, once per run. Start-up calls it first thing, so the
+ * Starts loading the home screen's pictures, once per run. Start-up calls it before the root is
+ * made (on the web once the launch picture's format is known, which decides theirs), so the
  * splash's idle second on the network fetches them and home is drawn complete when it appears.
  */
 export function prefetchHomePictures(): void {

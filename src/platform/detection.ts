@@ -1,8 +1,9 @@
 import { Platform } from 'react-native';
 
-// The one place the platform's name is read: the rest of the app splits by file (`x.ts` for the
-// phones, `x.web.ts` for the browser) or asks here. Functions, not constants, so that a test's
-// `jest.replaceProperty(Platform, 'OS', …)` is seen.
+// Where the app asks which platform it runs on: the rest of it splits by file (`x.ts` for the
+// phones, `x.web.ts` for the browser) or asks here. Only src/platform/ reads `Platform.OS` (lint):
+// here, and `url_launcher.ts`, which opens a link one way on iOS and another elsewhere. Functions,
+// not constants, so that a test's `jest.replaceProperty(Platform, 'OS', …)` is seen.
 
 /** The running platform's name, as React Native reports it. */
 export function platformName(): string {

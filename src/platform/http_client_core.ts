@@ -1,7 +1,8 @@
 /**
- * The GET that every platform's HTTP client shares. Each platform file (`http_client.ts` for Node,
- * `.native.ts`, `.web.ts`) only says which `fetch` it starts with and whether it may follow
- * redirects itself. Imports nothing from `react-native`, so it runs under plain Node too.
+ * The GET that every platform's HTTP client shares. Each platform file (`http_client.ts` for the
+ * phones, with Node's fetch handed in under Node; `http_client.web.ts` for the browser) only says
+ * which `fetch` it starts with and whether it may follow redirects itself. Imports nothing from
+ * `react-native`, so it runs under plain Node too.
  */
 
 /** The most redirects one GET follows; the next one fails the call. */

@@ -1,12 +1,12 @@
 /**
  * The phones' launch screen: the native splash (expo-splash-screen in app.config.ts: on iOS the
  * splash picture full screen, on Android a centred icon on black), held from start-up until the
- * app's splash has drawn its picture, so no blank frame shows between the two. Same exports as
- * `launch_screen.web.ts`.
+ * app's splash has drawn its picture, so no blank frame shows between the two. The web's is
+ * `launch_screen.web.ts`, with the same exports but `holdLaunchScreen`.
  */
 import * as SplashScreen from 'expo-splash-screen';
 
-/** Keeps the native launch screen up past the first frame; start-up calls it first. */
+/** Keeps the native launch screen up past the first frame; the phones' start-up calls it first. */
 export function holdLaunchScreen(): void {
   SplashScreen.preventAutoHideAsync().catch(() => undefined);
 }

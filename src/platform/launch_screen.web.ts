@@ -3,7 +3,8 @@
  * the app until the app's own splash has drawn the same picture, so no frame of the app's
  * start-up (its empty views, black or the theme's grey) ever shows between the two. Should the
  * app never get that far, the page's own style uncovers it after 4 s. Same exports as
- * `launch_screen.ts`.
+ * `launch_screen.ts` but `holdLaunchScreen`: this one is up from the page's first frame and stays
+ * until taken away, where the native one would go at the app's first frame unless held.
  */
 
 /** Takes the launch screen away for good: the app's own frames show from the next one on. */

@@ -1,9 +1,8 @@
 import { useWindowDimensions } from 'react-native';
 
-export interface WindowSize {
-  readonly width: number;
-  readonly height: number;
-}
+import type { WindowSize } from './window_size_type';
+
+export type { WindowSize } from './window_size_type';
 
 /** The window's size in logical pixels, as the platform reports it; follows rotations. */
 export function useWindowSize(): WindowSize {

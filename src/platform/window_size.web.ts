@@ -1,8 +1,8 @@
 import { useSyncExternalStore } from 'react';
 
-import type { WindowSize } from './window_size';
+import type { WindowSize } from './window_size_type';
 
-export type { WindowSize } from './window_size';
+export type { WindowSize } from './window_size_type';
 
 // react-native-web's window size is the visual viewport's, which a phone's on-screen keyboard and a
 // pinch shrink while the page's layout stays as it was. The game screen sizes its frame by it, so

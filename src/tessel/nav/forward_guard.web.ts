@@ -15,9 +15,10 @@ export interface ForwardGuardOptions {
 const ignore = () => undefined;
 
 /**
- * Starts the guard in `win`; returns what stops it. The web's start-up starts it before the
- * router: the window calls its popstate listeners in the order they were added, and this one must
- * come before the router's.
+ * Starts the guard in `win`; returns what stops it. Its popstate listener must come before the
+ * router's, since the window calls them in the order they were added. The web's start-up starts
+ * it once the router's code is in, in a callback on that code's promise which it adds before the
+ * root is made; the root waits on the same promise to draw the router, so the guard goes first.
  */
 export function startForwardGuard(
   win: Window,

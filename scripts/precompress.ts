@@ -1,13 +1,11 @@
 // Compresses a web export's text files once, after the export, so the host sends them compressed
 // without compressing on every request: `name.br` and `name.gz` beside each, which the demo
-// backend (and a host such as nginx's `gzip_static` / `brotli_static`) sends to a client that
-// takes them.
+// backend (demo/static_files.ts) and a host such as nginx (`gzip_static` / `brotli_static`) send
+// to a client that takes them.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-
-import { precompressedEncodings } from './static_files';
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -24,6 +22,12 @@ const textExtensions = new Set([
   '.ttf',
   '.txt',
 ]);
+
+/** The encodings a precompressed copy may have, best first, with the suffix it is stored under. */
+export const precompressedEncodings = [
+  { encoding: 'br', suffix: '.br' },
+  { encoding: 'gzip', suffix: '.gz' },
+] as const;
 
 export interface Precompressed {
   /** The file's path inside the export, with "/" between folders. */
