@@ -40,11 +40,10 @@ export async function main(): Promise<void> {
   //    chunk loader: an import() before it fails for good.
   const register = registerRootComponent;
   // 1. The split: the router, home and the rest come in a second script, asked for now. The
-  //    first holds only the root and what it draws (93 KB of brotli against 157 KB for one
-  //    script), so the root, and its splash second, start sooner: at 4x CPU on Lighthouse's slow
-  //    4G it has arrived at 1.82 s rather than 2.30 s. Home waits for the second script too, which
-  //    comes one round trip later, sharing the network with home's pictures (at 3.02 s), so home
-  //    is drawn at about the same time as with one script (3.50 s, medians of 3, both).
+  //    first holds only the root and what it draws (94 KB of brotli; the second 38 KB), so the
+  //    root, and its splash second, start as soon as it has run. Home waits for the second script
+  //    too, which comes one round trip later, sharing the network with home's pictures, and is in
+  //    before the splash second ends on a slow phone (README, "Start-up on a slow phone").
   const shell = import('./app_shell');
   // 2. The browser's history, before the router listens to it: its state mended where WebKit
   //    leaves it stale, and no forward back onto a game screen that back has left. The guard
