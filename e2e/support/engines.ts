@@ -82,7 +82,8 @@ const firefoxBinary = () => process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
 const miniBrowser = () =>
   process.env.WEBKIT_MINIBROWSER ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
 
-function onPath(name: string): boolean {
+/** Whether an executable `name` is in one of PATH's folders. */
+export function onPath(name: string): boolean {
   return (process.env.PATH ?? '').split(path.delimiter).some((dir: string) => {
     try {
       accessSync(path.join(dir, name), constants.X_OK);

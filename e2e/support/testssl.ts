@@ -2,30 +2,18 @@
 // find, by the ids of its JSON findings.
 
 import { execFile } from 'node:child_process';
-import { accessSync, constants, promises as fs } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-const run = promisify(execFile);
+import { onPath } from './engines';
 
-/** Debian's `testssl` on PATH, or null. */
-function testsslBinary(): string | null {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    const file = path.join(dir, 'testssl');
-    try {
-      accessSync(file, constants.X_OK);
-      return file;
-    } catch {
-      // Not in this folder.
-    }
-  }
-  return null;
-}
+const run = promisify(execFile);
 
 /** What is missing to run testssl.sh here, as a line saying what to install; null when nothing. */
 export function testsslMissing(): string | null {
-  return testsslBinary() ? null : 'testssl: not found (Debian: apt-get install testssl.sh)';
+  return onPath('testssl') ? null : 'testssl: not found (Debian: apt-get install testssl.sh)';
 }
 
 export interface TlsFinding {
@@ -40,13 +28,13 @@ export interface TlsFinding {
  * 17 s; no DNS, nothing but the server is reached.
  */
 export async function scanTls(port: number): Promise<Map<string, TlsFinding>> {
-  const binary = testsslBinary();
-  if (!binary) throw new Error(testsslMissing()!);
+  const missing = testsslMissing();
+  if (missing) throw new Error(missing);
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'rundal-testssl-'));
   try {
     const json = path.join(dir, 'findings.json');
     await run(
-      binary,
+      'testssl',
       [
         ...['--quiet', '--color', '0', '--warnings', 'batch', '--nodns', 'none'],
         ...['--jsonfile', json, '-p', '-s', '-f', '-U', `127.0.0.1:${port}`],
