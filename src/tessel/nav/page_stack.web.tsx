@@ -88,34 +88,14 @@ function useLeavingPages(routes: PageState['routes'], descriptors: Record<string
   return { leaving, remove };
 }
 
-function PageStack({
-  id,
-  initialRouteName,
-  UNSTABLE_routeNamesChangeBehavior,
-  children,
-  layout,
-  screenListeners,
-  screenOptions,
-  screenLayout,
-  UNSTABLE_router,
-}: PageStackProps) {
+function PageStack(options: PageStackProps) {
   const { state, descriptors, render } = useNavigationBuilder<
     PageState,
     StackRouterOptions,
     StackActionHelpers<ParamListBase>,
     PageOptions,
     Record<string, never>
-  >(StackRouter, {
-    id,
-    initialRouteName,
-    UNSTABLE_routeNamesChangeBehavior,
-    children,
-    layout,
-    screenListeners,
-    screenOptions,
-    screenLayout,
-    UNSTABLE_router,
-  });
+  >(StackRouter, options);
   const { leaving, remove } = useLeavingPages(state.routes, descriptors);
   // Pages of the first state (the address the app opened at) show at once.
   const [firstKeys] = useState(() => new Set(state.routes.map((route) => route.key)));
