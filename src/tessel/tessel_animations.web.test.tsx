@@ -9,9 +9,13 @@ import {
   easeInOut,
   setupAnimations,
   type ScaleEffect,
-} from './tessel_animations.web';
+} from './tessel_animations';
+import type { AnimationValue } from './animation_wrapper.web';
 
 const linear = (t: number) => t;
+
+// The browser's controller value; tsc checks this file with the phones' types too.
+const valueOf = (info: AnimationInfo) => (info.controller.value as unknown as AnimationValue).get();
 
 const scale = (over: Partial<ScaleEffect> = {}): ScaleEffect => ({
   kind: 'scale',
@@ -55,7 +59,7 @@ describe('entries', () => {
     for (const info of infos) {
       expect(info.controller.vsync).toBe(owner);
       expect(info.controller.duration).toBeUndefined();
-      expect(info.controller.value.get()).toBe(0);
+      expect(valueOf(info)).toBe(0);
       expect(info.adapter).toBeDefined();
     }
     expect(infos[0]!.controller).not.toBe(infos[1]!.controller);
@@ -76,7 +80,7 @@ describe('wrapper', () => {
     view.rerender(animateOnActionTrigger(play(), info));
     act(() => jest.advanceTimersByTime(1000));
 
-    expect(info.controller.value.get()).toBe(0);
+    expect(valueOf(info)).toBe(0);
     expect(drawnScale(0)).toBeCloseTo(0.9, 6);
   });
 

@@ -1,11 +1,9 @@
 /**
- * What the phones' animation wrapper (`tessel_animations.tsx`) and the browser's
- * (`tessel_animations.web.tsx`) share: the declared entries, their effects, and where each effect
- * sits in its controller's run. Each platform file adds its controller's value and its wrapper.
+ * What the phones' animation wrapper (`animation_wrapper.tsx`) and the browser's
+ * (`animation_wrapper.web.tsx`) share: the effects, and where each effect sits in its
+ * controller's run. Each platform file adds its controller's value and its wrapper.
  */
 import { Easing } from 'react-native';
-
-import { Late } from './late';
 
 /** When a declared animation starts. */
 export enum AnimationTrigger {
@@ -52,33 +50,6 @@ export class AnimationTiming {
  * controller. Its presence alone tells the wrapper the animation is driven from outside.
  */
 export class AnimationAdapter {}
-
-/** One declared animation of a screen element, with the platform's kind of controller. */
-export class DeclaredAnimation<Controller> {
-  private readonly adapterField = new Late<AnimationAdapter>('adapter');
-  private readonly controllerField = new Late<Controller>('controller');
-
-  constructor(
-    readonly trigger: AnimationTrigger,
-    readonly effects: readonly AnimationEffect[],
-  ) {}
-
-  get adapter(): AnimationAdapter {
-    return this.adapterField.value;
-  }
-
-  set adapter(adapter: AnimationAdapter) {
-    this.adapterField.value = adapter;
-  }
-
-  get controller(): Controller {
-    return this.controllerField.value;
-  }
-
-  set controller(controller: Controller) {
-    this.controllerField.value = controller;
-  }
-}
 
 /** The latest end, delay plus duration, over all effects. */
 export function totalLength(effects: readonly AnimationEffect[]): number {

@@ -1,30 +1,18 @@
 /**
- * The browser's animation wrapper, with the exports of `tessel_animations.tsx` and no Animated in
- * the bundle: the controller's value is a plain number that tells the wrapper when it changes,
- * and each effect is a CSS transform written for that number. The browser scales about the
- * centre, keeps the laid-out box, and hit-tests where the element is drawn, as the phones do.
+ * The browser's controller and animation wrapper, without Animated in the bundle: the
+ * controller's value is a plain number that tells the wrapper when it changes, and each effect is
+ * a CSS transform written for that number. The browser scales about the centre, keeps the
+ * laid-out box, and hit-tests where the element is drawn, as the phones do.
  */
 import { useLayoutEffect, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import {
-  AnimationAdapter,
   AnimationTiming,
-  DeclaredAnimation,
   effectProgress,
   totalLength,
+  type AnimationAdapter,
   type AnimationEffect,
-  type FrameTimingSource,
-} from './tessel_animations_core';
-
-export {
-  AnimationAdapter,
-  AnimationTrigger,
-  easeInOut,
-  totalLength,
-  type AnimationEffect,
-  type FrameTimingSource,
-  type ScaleEffect,
 } from './tessel_animations_core';
 
 /** A number that tells its listeners when it changes: what a controller drives on the web. */
@@ -59,33 +47,7 @@ export class AnimationController extends AnimationTiming {
   readonly value = new AnimationValue(0);
 }
 
-/** One declared animation of a screen element. */
-export class AnimationInfo extends DeclaredAnimation<AnimationController> {}
-
-/** Gives an entry its controller, timed by `vsync`, and its adapter. Once per entry and screen. */
-export function createAnimation(info: AnimationInfo, vsync: FrameTimingSource): void {
-  info.controller = new AnimationController(vsync);
-  info.adapter = new AnimationAdapter();
-}
-
-/** Sets up every entry, in order. */
-export function setupAnimations(entries: Iterable<AnimationInfo>, vsync: FrameTimingSource): void {
-  for (const info of entries) createAnimation(info, vsync);
-}
-
-/** Wraps `child` in the entry's animation, driven by its controller. */
-export function animateOnActionTrigger(child: ReactElement, info: AnimationInfo): ReactElement {
-  const controller = info.controller;
-  const adapter = info.adapter;
-  const effects = info.effects;
-  return (
-    <Effects controller={controller} adapter={adapter} effects={effects}>
-      {child}
-    </Effects>
-  );
-}
-
-interface EffectsProps {
+interface AnimatedEffectsProps {
   controller: AnimationController;
   /**
    * What drives the controller from outside. Every entry has one, so the wrapper never plays the
@@ -97,7 +59,7 @@ interface EffectsProps {
 }
 
 /** Draws its child through each effect at the controller's value, the first effect innermost. */
-function Effects({ controller, effects, children }: EffectsProps) {
+export function AnimatedEffects({ controller, effects, children }: AnimatedEffectsProps) {
   const total = totalLength(effects);
   const value = useSyncExternalStore(controller.value.subscribe, controller.value.get);
 
