@@ -1,11 +1,13 @@
 import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 // The demo host's caching rules, so the bench's host caches exactly as the app's own does.
 import { cacheControlFor } from '../../demo/static_files';
+import { serverFor, type Certificate } from '../../e2e/support/tls';
 
 /** One answer the server gave: the path asked for, the body's digest and the bytes it sent. */
 export interface Served {
@@ -52,7 +54,11 @@ interface Prepared {
  * "/" and unknown paths answered with index.html. Records what it sent, so a benchmark can find
  * the same bytes sent under two names.
  */
-export async function serveExport(root: string, port: number): Promise<StaticServer> {
+export async function serveExport(
+  root: string,
+  port: number,
+  certificate?: Certificate,
+): Promise<StaticServer> {
   const prepared = new Map<string, Prepared>();
   const prepare = async (file: string): Promise<Prepared> => {
     const known = prepared.get(file);
@@ -73,7 +79,7 @@ export async function serveExport(root: string, port: number): Promise<StaticSer
   const served: Served[] = [];
   const realRoot = await fs.realpath(root);
 
-  const server: Server = createServer((req, res) => {
+  const server: Server = serverFor(certificate, (req, res) => {
     void (async () => {
       const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
       let file = path.join(realRoot, urlPath);
@@ -104,7 +110,7 @@ export async function serveExport(root: string, port: number): Promise<StaticSer
     server.listen(port, '127.0.0.1', () => resolve());
   });
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: `${certificate ? 'https' : 'http'}://127.0.0.1:${(server.address() as AddressInfo).port}`,
     served,
     reset: () => {
       served.length = 0;
