@@ -6,6 +6,7 @@ import { gzipSync } from 'node:zlib';
 
 // The demo host's caching rules, so the bench's host caches exactly as the app's own does.
 import { cacheControlFor } from '../../demo/static_files';
+import { listenOn, type ListenOn } from '../../e2e/support/ports';
 
 /** One answer the server gave: the path asked for, the body's digest and the bytes it sent. */
 export interface Served {
@@ -52,7 +53,7 @@ interface Prepared {
  * "/" and unknown paths answered with index.html. Records what it sent, so a benchmark can find
  * the same bytes sent under two names.
  */
-export async function serveExport(root: string, port: number): Promise<StaticServer> {
+export async function serveExport(root: string, port: ListenOn): Promise<StaticServer> {
   const prepared = new Map<string, Prepared>();
   const prepare = async (file: string): Promise<Prepared> => {
     const known = prepared.get(file);
@@ -99,12 +100,9 @@ export async function serveExport(root: string, port: number): Promise<StaticSer
       served.push({ path: urlPath, sha256: entry.sha256, bodyBytes: body.length });
     })().catch(() => res.destroy());
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => resolve());
-  });
+  const bound = await listenOn(server, port);
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: `http://127.0.0.1:${bound}`,
     served,
     reset: () => {
       served.length = 0;
