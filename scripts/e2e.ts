@@ -17,13 +17,31 @@ import { selectedEngines, type EngineName } from '../e2e/support/engines';
 import { exportWebApp, preferredPorts, projectRoot } from '../e2e/support/web_build';
 
 /**
- * How long each file takes alone on 8 cores, in seconds, to start the longest first; files that
- * run in several engines and take long are split by engine. A run's own measurements, kept
- * beside the export cache, take their place on this machine.
+ * How long each file took in a shard of four on 8 cores, in seconds, to start the longest first.
+ * A file given by engine, { chromium: 60, … }, runs as one job per engine. The two files of every
+ * engine run whole: WebKit's rows hang now and then when WebKit is the first engine of its
+ * process, and never after the other two. A run's own measurements, kept beside the export
+ * cache, take the table's place on this machine.
  */
 const expectedSeconds: Record<string, number | Partial<Record<EngineName, number>>> = {
-  'e2e/engines.e2e.ts': { chromium: 60, firefox: 95, webkit: 80 },
-  'e2e/nginx.e2e.ts': { chromium: 35, firefox: 45, webkit: 40 },
+  'e2e/engines.e2e.ts': 250,
+  'e2e/nginx.e2e.ts': 135,
+  'e2e/frame_history.e2e.ts': 90,
+  'e2e/play.e2e.ts': 36,
+  'e2e/installable.e2e.ts': 30,
+  'e2e/pictures.e2e.ts': 27,
+  'e2e/frame_containment.e2e.ts': 26,
+  'e2e/accessibility.e2e.ts': 17,
+  'e2e/dev_server.e2e.ts': 17,
+  'e2e/last_resort.e2e.ts': 17,
+  'e2e/startup_frames.e2e.ts': 17,
+  'e2e/status_edge.e2e.ts': 11,
+  'e2e/keep_awake.e2e.ts': 10,
+  'e2e/home.e2e.ts': 9,
+  'e2e/real_game.e2e.ts': 9,
+  'e2e/viewport.e2e.ts': 8,
+  'e2e/browser_gestures.e2e.ts': 6,
+  'e2e/fonts.e2e.ts': 2,
 };
 const unknownFileSeconds = 30;
 
@@ -404,12 +422,16 @@ async function main(): Promise<number> {
   await Promise.all(Array.from({ length: shards }, (_, i) => shardWork(i + 1)));
   await fs.rm(runDir, { recursive: true, force: true });
 
-  for (const outcome of outcomes) {
-    if (outcome.ok && outcome.tests.failed === 0) {
+  // Only a whole run's times stand for the files' own.
+  const whole = options.engines === null && options.jestArgs.length === 0;
+  for (const outcome of whole ? outcomes : []) {
+    if (outcome.ok) {
       measured[jobKey(outcome.job)] = Math.round(outcome.seconds);
     }
   }
-  await fs.writeFile(timesFile(), JSON.stringify(measured, null, 2) + '\n').catch(() => null);
+  if (whole) {
+    await fs.writeFile(timesFile(), JSON.stringify(measured, null, 2) + '\n').catch(() => null);
+  }
 
   const failed = outcomes.filter((outcome) => !outcome.ok);
   const count = (key: keyof Outcome['tests']) =>
