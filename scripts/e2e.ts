@@ -52,7 +52,7 @@ interface Options {
   jestArgs: string[];
 }
 
-interface Job {
+export interface Job {
   file: string;
   /** The engines this job runs; null leaves E2E_ENGINES as the run has it. */
   engines: EngineName[] | null;
@@ -159,10 +159,16 @@ async function measuredSeconds(): Promise<Record<string, number>> {
 const jobKey = (job: Pick<Job, 'file' | 'engines'>) =>
   job.engines?.length === 1 ? `${job.file}#${job.engines[0]}` : job.file;
 
-function plan(files: string[], engines: EngineName[] | null, measured: Record<string, number>) {
+/** The jobs for `files`, the longest expected first. */
+export function plan(
+  files: string[],
+  engines: EngineName[] | null,
+  measured: Record<string, number>,
+  table: typeof expectedSeconds = expectedSeconds,
+): Job[] {
   const jobs: Job[] = [];
   for (const file of files) {
-    const expected = expectedSeconds[file] ?? unknownFileSeconds;
+    const expected = table[file] ?? unknownFileSeconds;
     const wanted = engines ?? selectedEngines();
     if (typeof expected === 'object' && wanted.length > 1) {
       for (const engine of wanted) {
