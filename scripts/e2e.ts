@@ -18,9 +18,10 @@ import { exportWebApp, preferredPorts, projectRoot } from '../e2e/support/web_bu
 
 /**
  * How long each file took in a shard of four on 8 cores, in seconds, to start the longest first.
- * A file given by engine, { chromium: 60, … }, runs as one job per engine. The two files of every
- * engine run whole: WebKit's rows hang now and then when WebKit is the first engine of its
- * process, and never after the other two. A run's own measurements, kept beside the export
+ * A file given by engine, { chromium: 60, … }, runs as one job per engine (each job also runs
+ * the file's tests that are not per engine). The two files of every engine run whole: WebKit's
+ * rows hang now and then when WebKit is the first engine of its process, never after the other
+ * two. A run's own measurements, kept beside the export
  * cache, take the table's place on this machine.
  */
 const expectedSeconds: Record<string, number | Partial<Record<EngineName, number>>> = {
