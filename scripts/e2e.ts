@@ -43,6 +43,7 @@ const expectedSeconds: Record<string, number | Partial<Record<EngineName, number
   'e2e/viewport.e2e.ts': 8,
   'e2e/browser_gestures.e2e.ts': 6,
   'e2e/fonts.e2e.ts': 2,
+  'e2e/ports.e2e.ts': 1,
 };
 const unknownFileSeconds = 30;
 
@@ -351,7 +352,7 @@ function report(outcome: Outcome, shard: number): string {
     .trim();
   // A passing file's own "PASS" line says nothing more; anything else it printed is kept.
   const worth = body.split('\n').filter((line) => line.trim() && !/\bPASS\b/.test(line));
-  if (!ok || worth.length > 0) lines.push(indent(body));
+  if (body && (!ok || worth.length > 0)) lines.push(indent(body));
   if (problem) lines.push(`  ${problem}`);
   return lines.join('\n') + '\n';
 }
