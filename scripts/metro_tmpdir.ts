@@ -5,9 +5,9 @@ import path from 'node:path';
 
 /**
  * A temporary folder, and so a Metro cache, of its own for each set of EXPO_PUBLIC_ values. An
- * export inlines those values into the files Metro caches, and Metro's cache key leaves them out:
- * two exports with different values sharing one cache would get each other's. Pass the result as
- * TMPDIR to `expo export`.
+ * export inlines those values into the files Metro caches. metro.config.js puts them into Metro's
+ * cache key, so one shared cache would be right too; a folder per set keeps exports apart even
+ * if that key ever lost them. Pass the result as TMPDIR to `expo export`.
  */
 export function metroTmpdirFor(env: Readonly<Record<string, string | undefined>>): string {
   const publicValues = Object.entries(env)

@@ -1,6 +1,6 @@
 // The web build's service worker, made with Workbox after the export: it keeps the app's shell
 // (the page, its scripts, the manifest) so the app starts without the network, and the pictures
-// the page itself puts in `pictureCache` (src/platform/service_worker.web.ts), only those in the
+// the page itself puts in `PICTURE_CACHE` (src/platform/service_worker.web.ts), only those in the
 // format this browser shows. Everything else, the status file, the external link and the game's
 // pages first, it leaves to the network untouched: it answers no other request and stores none.
 import path from 'node:path';

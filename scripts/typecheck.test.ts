@@ -1,6 +1,7 @@
 // `npm run typecheck` checks every twin (`x.ts`, `x.web.ts`, `x.ios.ts`, …) against its importers
 // on each platform that loads it, so one twin's renamed or missing export fails a run. Shown on a
-// small tree under the project's own tsconfig files and typecheck script.
+// small tree under the project's own tsconfig files and typecheck script, which names the run
+// above each one's errors.
 import { execFile } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
@@ -9,7 +10,6 @@ import path from 'node:path';
 import packageJson from '../package.json';
 
 const root = path.resolve(__dirname, '..');
-const tsc = path.join(root, 'node_modules', 'typescript', 'bin', 'tsc');
 
 const has = (...names: string[]) =>
   names.map((name) => `export const ${name} = (): void => undefined;\n`).join('');
@@ -41,8 +41,12 @@ const tree: Record<string, string> = {
   'src/launch.web.ts': has('hide'),
 };
 
-/** Each run of the typecheck script, by its tsconfig, with the error lines it printed. */
+/** Each run that failed, by the name it was printed under, with the error lines below it. */
 const errors = new Map<string, string[]>();
+/** Error lines above every run's name. */
+const unnamed: string[] = [];
+let exitCode: number;
+let lastLine: string | undefined;
 let dir: string;
 
 beforeAll(async () => {
@@ -56,44 +60,54 @@ beforeAll(async () => {
     await fs.mkdir(path.dirname(path.join(dir, name)), { recursive: true });
     await fs.writeFile(path.join(dir, name), text);
   }
-  const runs = packageJson.scripts.typecheck.split('&&').map((command) => command.trim());
-  await Promise.all(
-    runs.map(async (command) => {
-      const [program, ...args] = command.split(/\s+/);
-      if (program !== 'tsc') throw new Error(`the typecheck script runs more than tsc: ${command}`);
-      const config = args.includes('-p') ? args[args.indexOf('-p') + 1]! : 'tsconfig.json';
-      const output = await new Promise<string>((resolve) =>
-        execFile(process.execPath, [tsc, ...args], { cwd: dir }, (_error, stdout) =>
-          resolve(stdout),
-        ),
-      );
-      errors.set(
-        config,
-        output.split('\n').filter((line) => line.includes('error TS')),
-      );
-    }),
+  await fs.mkdir(path.join(dir, 'scripts'));
+  await fs.copyFile(
+    path.join(root, 'scripts', 'typecheck.ts'),
+    path.join(dir, 'scripts', 'typecheck.ts'),
   );
+  // The script's command as npm runs it: in a shell, with the project's bin folder on PATH.
+  const env = {
+    ...process.env,
+    PATH: `${path.join(dir, 'node_modules', '.bin')}:${process.env.PATH}`,
+  };
+  const { code, stderr } = await new Promise<{ code: number; stderr: string }>((resolve) =>
+    execFile(
+      'sh',
+      ['-c', packageJson.scripts.typecheck],
+      { cwd: dir, env },
+      (error, _stdout, stderr) =>
+        resolve({ code: typeof error?.code === 'number' ? error.code : 0, stderr }),
+    ),
+  );
+  exitCode = code;
+  let run = unnamed;
+  for (const line of stderr.trimEnd().split('\n')) {
+    const name = /^typecheck failed in the (.+) run \(.+\.json\):$/.exec(line)?.[1];
+    if (name) errors.set(name, (run = []));
+    else if (line.includes('error TS')) run.push(line);
+  }
+  lastLine = stderr.trimEnd().split('\n').at(-1);
 }, 60_000);
 
 afterAll(async () => {
   await fs.rm(dir, { recursive: true, force: true });
 });
 
-/** The runs whose errors name `module` as lacking `open`. */
+/** The runs whose errors, under the run's name, name `module` as lacking `open`. */
 const failing = (module: string) =>
   [...errors]
     .filter(([, lines]) =>
       lines.some((line) => line.includes(`"./src/${module}"' has no exported`)),
     )
-    .map(([config]) => config)
+    .map(([name]) => name)
     .sort();
 
 describe('the typecheck of twins', () => {
   it.each([
-    ['a web twin', 'web_lacks', ['tsconfig.web.json']],
-    ['the phones’ base', 'base_lacks', ['tsconfig.android.json', 'tsconfig.json']],
-    ['an iOS twin', 'ios_lacks', ['tsconfig.json']],
-    ['an Android twin', 'android_lacks', ['tsconfig.android.json']],
+    ['a web twin', 'web_lacks', ['web']],
+    ['the phones’ base', 'base_lacks', ['Android', 'iOS']],
+    ['an iOS twin', 'ios_lacks', ['iOS']],
+    ['an Android twin', 'android_lacks', ['Android']],
   ])('fails where %s lacks an export its importer uses', (_twin, module, runs) => {
     expect(failing(module)).toEqual(runs);
   });
@@ -103,9 +117,12 @@ describe('the typecheck of twins', () => {
     const others = [...errors.values()]
       .flat()
       .filter((line) => !expected.some((module) => line.includes(`"./src/${module}"'`)));
-    expect({ runs: [...errors.keys()].sort(), others }).toEqual({
-      runs: ['tsconfig.android.json', 'tsconfig.json', 'tsconfig.web.json'],
+    expect({ exitCode, runs: [...errors.keys()].sort(), others, unnamed, lastLine }).toEqual({
+      exitCode: 1,
+      runs: ['Android', 'iOS', 'web'],
       others: [],
+      unnamed: [],
+      lastLine: 'typecheck: 3 of 3 runs failed: iOS, Android, web',
     });
   });
 });

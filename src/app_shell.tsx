@@ -8,6 +8,7 @@ import type { ThemeMode } from './tessel/tessel_theme';
 import { useAnimatedTheme } from './tessel/theme_animation';
 
 export { forwardRefusedLocations } from './routes';
+export { gamePageUrl, statusEndpointUrl } from './settings';
 
 function themeFor(mode: ThemeMode, system: string | null | undefined) {
   const dark = mode === 'dark' || (mode === 'system' && system === 'dark');

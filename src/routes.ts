@@ -12,7 +12,8 @@ import { rowLocations, type RouteRow, type RowsOf } from './tessel/nav/route_row
 //
 // To add a screen: add a row among the root's children, and write the screen's component in a
 // folder of its own. A screen in the app's own code is named by `getComponent`; one whose code
-// should load apart, after home, by `loadComponent` (routes.test.ts loads each). nginx can't read
+// should load apart by `loadComponent` (routes.test.ts loads each): it is fetched when its page is
+// first built, unless something preloads it, as home does the game screen's. nginx can't read
 // this file: add the path to deploy/nginx.conf's app-route location too (deploy/nginx.test.ts
 // fails until it is there).
 

@@ -11,7 +11,10 @@ import { MyApp, WhenReady } from './main';
 import { holdLaunchScreen } from './platform/launch_screen';
 import { TesselTheme } from './tessel/tessel_theme';
 
-/** Starts the app: opens the preferences store, then runs the root. */
+/**
+ * Starts the app, in the steps below. The root is registered at once and draws nothing until the
+ * preferences store is open; the promise returned resolves then.
+ */
 export function main(): Promise<unknown> {
   // 1. The native launch screen stays until the app's splash has drawn its picture.
   holdLaunchScreen();

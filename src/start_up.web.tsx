@@ -26,6 +26,7 @@ import { MyApp } from './main';
 import { refuseImageMenus } from './platform/browser_gestures.web';
 import { linkInstallManifest } from './platform/install_manifest.web';
 import { preferredLocales } from './platform/locales';
+import { warmTapConnections } from './platform/preconnect.web';
 import { readLaunchPictureFormat } from './platform/picture_format.web';
 import { startServiceWorker } from './platform/service_worker.web';
 import { resolveLocale } from './tessel/internationalization';
@@ -70,11 +71,16 @@ export async function main(): Promise<void> {
   // 7. The root: its splash second starts as it is made, home follows once the router is in.
   //    Once home is drawn, what only an installed or offline app needs: the manifest (and with it
   //    its icons), and the service worker, so a first visit downloads nothing before home that
-  //    home doesn't need.
+  //    home doesn't need. Then the connections a tap will use, the status file's and the game's,
+  //    opened ahead of the tap; their addresses come with the second script, which is in by then.
   const { background, playButton } = homePictureFiles();
   const afterHome = () => {
     linkInstallManifest();
     startServiceWorker([splashImage(), background, playButton]);
+    void shell.then(
+      ({ statusEndpointUrl, gamePageUrl }) => warmTapConnections(statusEndpointUrl, gamePageUrl),
+      () => undefined,
+    );
   };
   register(function Root() {
     return <MyApp shell={shell} onHomeShown={afterHome} />;

@@ -1,12 +1,13 @@
 import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import type { Server } from 'node:http';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 // The demo host's caching rules, so the bench's host caches exactly as the app's own does.
 import { cacheControlFor } from '../../demo/static_files';
 import { listenOn, type ListenOn } from '../../e2e/support/ports';
+import { serverFor, type Certificate } from '../../e2e/support/tls';
 
 /** One answer the server gave: the path asked for, the body's digest and the bytes it sent. */
 export interface Served {
@@ -53,7 +54,11 @@ interface Prepared {
  * "/" and unknown paths answered with index.html. Records what it sent, so a benchmark can find
  * the same bytes sent under two names.
  */
-export async function serveExport(root: string, port: ListenOn): Promise<StaticServer> {
+export async function serveExport(
+  root: string,
+  port: ListenOn,
+  certificate?: Certificate,
+): Promise<StaticServer> {
   const prepared = new Map<string, Prepared>();
   const prepare = async (file: string): Promise<Prepared> => {
     const known = prepared.get(file);
@@ -74,7 +79,7 @@ export async function serveExport(root: string, port: ListenOn): Promise<StaticS
   const served: Served[] = [];
   const realRoot = await fs.realpath(root);
 
-  const server: Server = createServer((req, res) => {
+  const server: Server = serverFor(certificate, (req, res) => {
     void (async () => {
       const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
       let file = path.join(realRoot, urlPath);
@@ -102,7 +107,7 @@ export async function serveExport(root: string, port: ListenOn): Promise<StaticS
   });
   const bound = await listenOn(server, port);
   return {
-    origin: `http://127.0.0.1:${bound}`,
+    origin: `${certificate ? 'https' : 'http'}://127.0.0.1:${bound}`,
     served,
     reset: () => {
       served.length = 0;

@@ -272,6 +272,8 @@ async function launchFirefoxEngine(options: EngineOptions): Promise<Engine> {
       extraPrefsFirefox: {
         // A person's Firefox blocks tabs opened without a tap; puppeteer turns the blocker off.
         'dom.disable_open_during_load': true,
+        // And it opens the connections a page hints at; automation turns that off too.
+        'network.http.speculative-parallel-limit': 6,
         'network.dns.forceResolve': '127.0.0.1',
         'network.proxy.type': 1,
         'network.proxy.http': '127.0.0.1',

@@ -20,14 +20,19 @@ export interface Certificate {
   remove(): Promise<void>;
 }
 
-/** A self-signed certificate for IP 127.0.0.1, valid for a day. */
-export async function throwawayCertificate(): Promise<Certificate> {
+/** A self-signed certificate for IP 127.0.0.1 and `names`, valid for a day. */
+export async function throwawayCertificate(names: readonly string[] = []): Promise<Certificate> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'rundal-tls-'));
   const certFile = path.join(dir, 'cert.pem');
   const keyFile = path.join(dir, 'key.pem');
   await run('openssl', [
     ...'req -x509 -newkey ec -pkeyopt ec_paramgen_curve:prime256v1 -nodes -days 1'.split(' '),
-    ...['-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'],
+    ...[
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      `subjectAltName=${['IP:127.0.0.1', ...names.map((name) => `DNS:${name}`)].join(',')}`,
+    ],
     ...['-keyout', keyFile, '-out', certFile],
   ]);
   return {

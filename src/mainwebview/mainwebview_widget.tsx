@@ -79,8 +79,9 @@ export function MainwebviewWidget() {
   const frameKey = useId();
   const screen = useWindowSize();
   const insets = useSafeAreaInsets();
-  // Never taller or wider than the screen: on the web the stack lets the top page grow with its
-  // content (the document scrolls), and the page's request for the whole screen would grow it.
+  // Never taller or wider than the screen, whatever page holds it: the web view asks for the
+  // whole screen, and a page that grew with its content would grow with it. Both navigators' pages
+  // are the window's size today (the phones' cards, the browser's layers), so this only guards.
   return (
     <View
       key={frameKey}

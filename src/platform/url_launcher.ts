@@ -1,8 +1,7 @@
 /**
- * Hands a link to the system on Android, iOS and the desktops; the web build has
- * `url_launcher.web.ts`, with the same exports. The only modules that know how each platform opens
- * a link; they never open one in a web view of the app's own. Their errors are not caught here:
- * the caller decides.
+ * Hands a link to the system on Android and iOS; the web build has `url_launcher.web.ts`, with
+ * the same exports. The only modules that know how each platform opens a link; they never open one
+ * in a web view of the app's own. Their errors are not caught here: the caller decides.
  */
 import { Linking, Platform } from 'react-native';
 import { openBrowserAsync, WebBrowserResultType } from 'expo-web-browser';
@@ -11,7 +10,7 @@ import type { LaunchRequest } from './url_launcher_request';
 
 export type { LaunchRequest } from './url_launcher_request';
 
-// iOS answers with a boolean; Android and the desktops resolve once the system took the link.
+// iOS answers with a boolean; Android resolves once the system took the link.
 async function openWithSystem(url: string): Promise<boolean> {
   const answer: unknown = await Linking.openURL(url);
   return answer !== false;

@@ -9,7 +9,10 @@ export interface TesselWebViewProps {
   readonly width: number;
   /** Requested height in logical pixels; a parent that offers less clamps it. */
   readonly height: number;
-  /** No effect besides the identity key. */
+  /**
+   * No effect besides the identity key. Like B and C, a switch that a screen flips to get a fresh
+   * web view, its page loaded anew at the same address and size; the game screen passes false.
+   */
   readonly optionA?: boolean;
   /** No effect besides the identity key. */
   readonly optionB?: boolean;

@@ -34,8 +34,9 @@ export type RouteRow = RowFields &
     | {
         /**
          * The screen, whose code loads apart (an `import()`: a chunk of its own on the web). It is
-         * fetched once home has drawn, so a tap finds it in; reached before that, by an address
-         * or the browser's forward, the page stays black until it arrives.
+         * fetched when the page is first built, or earlier through the router's `preload`: home
+         * preloads the game screen once it has drawn, so a tap finds it in. A page reached before
+         * its code is in, by an address or the browser's forward, stays black until it arrives.
          */
         readonly loadComponent: () => Promise<ComponentType>;
         readonly getComponent?: undefined;

@@ -14,7 +14,12 @@ export type AsyncParamResolver = (value: string) => Promise<unknown>;
 
 export type ScreenBuilder = (context: unknown, params: TqParameters) => ReactElement;
 
-/** The parameters of one build of a route's page. */
+/**
+ * The parameters of one build of a route's page: its route state, and the route's table of
+ * async parameters. Every table is empty today (nav.tsx), so nothing resolves and the screens
+ * ignore these. It is where a route would turn a parameter's text into a value, an id looked up for
+ * instance: its table names a resolver for the parameter, whose value lands in `resolvedValues`.
+ */
 export class TqParameters {
   readonly resolvedValues = new Map<string, unknown>();
 
