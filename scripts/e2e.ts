@@ -2,9 +2,9 @@
 //   npm run test:e2e                                   every e2e/**/*.e2e.ts, in every engine
 //   npm run test:e2e -- e2e/home.e2e.ts --engine firefox
 //   npm run test:e2e -- --shards 2 e2e/nginx.e2e.ts -- -t 'TLS'   (after a second --: Jest's own)
-// The exports the tests serve are built once, up front. Each file (a long one: each of its
-// engines) then runs in Jest of its own, with a TMPDIR of its own and, on Linux, a network
-// namespace of its own: a private loopback where the export's compiled ports are always free.
+// The exports the tests serve are built once, up front. Each file (or each engine of one, see
+// `expectedSeconds`) then runs in a Jest of its own, with a TMPDIR of its own and, on Linux, a
+// network namespace of its own: a private loopback where the export's compiled ports are free.
 // Where namespaces can't be made, the files run one at a time. E2E_SHARDS sets how many run at
 // once, E2E_FILE_TIMEOUT (seconds) when a file that has not ended counts as hung.
 
@@ -20,13 +20,13 @@ import { exportWebApp, preferredPorts, projectRoot } from '../e2e/support/web_bu
  * How long each file took in a shard of four on 8 cores, in seconds, to start the longest first.
  * A file given by engine, { chromium: 60, … }, runs as one job per engine (each job also runs
  * the file's tests that are not per engine). The two files of every engine run whole: WebKit's
- * rows hang now and then when WebKit is the first engine of its process, never after the other
- * two. A run's own measurements, kept beside the export
- * cache, take the table's place on this machine.
+ * rows hang now and then, and much more often when WebKit is the first engine of its process
+ * (two rows in each of five runs of WebKit alone; in one of four whole runs). A run's own
+ * measurements, kept beside the export cache, take the table's place on this machine.
  */
 const expectedSeconds: Record<string, number | Partial<Record<EngineName, number>>> = {
-  'e2e/engines.e2e.ts': 250,
-  'e2e/nginx.e2e.ts': 135,
+  'e2e/engines.e2e.ts': 245,
+  'e2e/nginx.e2e.ts': 70,
   'e2e/frame_history.e2e.ts': 90,
   'e2e/play.e2e.ts': 36,
   'e2e/installable.e2e.ts': 30,
