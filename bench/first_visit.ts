@@ -38,7 +38,8 @@ import {
   startupFrames,
   type StartupFrames,
 } from '../e2e/support/screencast';
-import { buildWebApp, exportWeb, freePort } from '../e2e/support/web_build';
+import type { ListenOn } from '../e2e/support/ports';
+import { buildWebApp, exportWeb } from '../e2e/support/web_build';
 import { blankApp } from './support/blank_app';
 import { serveExport, type Served, type StaticServer } from './support/static_server';
 import { median, round } from './support/stats';
@@ -346,12 +347,12 @@ function summary(kind: Kind, quick: Visit[], slow: Visit[]) {
 async function measureSideBySide(
   browser: Browser,
   appRoot: string,
-  appPort: number,
+  appPort: ListenOn,
   blankRoot: string,
 ) {
   const servers = {
     app: await serveExport(appRoot, appPort),
-    blank: await serveExport(blankRoot, await freePort(0)),
+    blank: await serveExport(blankRoot, 0),
   };
   try {
     const kinds: Kind[] = ['app', 'blank'];
@@ -381,6 +382,9 @@ async function measureSideBySide(
 
 async function main(): Promise<void> {
   const build = await buildWebApp();
+  // Only the app's host serves: its status and game addresses refuse, as before.
+  await build.ports.status.release();
+  await build.ports.game.release();
   const blankOut = path.join(os.tmpdir(), 'rundal-bench-first-visit', 'blank-export');
   await fs.rm(blankOut, { recursive: true, force: true });
   await exportWeb(await blankApp(), blankOut, {});
@@ -389,7 +393,7 @@ async function main(): Promise<void> {
   let measured: Awaited<ReturnType<typeof measureSideBySide>>;
   try {
     // The app on its own port (its export is built for it), the blank app on any other.
-    measured = await measureSideBySide(browser, build.webRoot, build.demoPort, blankOut);
+    measured = await measureSideBySide(browser, build.webRoot, build.ports.demo.take(), blankOut);
   } finally {
     await browser.close();
   }

@@ -21,7 +21,7 @@ import type { Browser } from 'playwright-core';
 
 import { selectors } from '../e2e/support/app';
 import { launchChromium } from '../e2e/support/chromium';
-import { buildWebApp, exportWeb, freePort } from '../e2e/support/web_build';
+import { buildWebApp, exportWeb } from '../e2e/support/web_build';
 import { blankApp } from './support/blank_app';
 import { serveExport, type StaticServer } from './support/static_server';
 import { median, round } from './support/stats';
@@ -123,9 +123,12 @@ async function main(): Promise<void> {
   await fs.rm(blankOut, { recursive: true, force: true });
   await exportWeb(await blankApp(), blankOut, {});
 
+  // Only the app's host serves: its status and game addresses refuse, as before.
+  await build.ports.status.release();
+  await build.ports.game.release();
   const servers = {
-    app: await serveExport(build.webRoot, build.demoPort),
-    blank: await serveExport(blankOut, await freePort(0)),
+    app: await serveExport(build.webRoot, build.ports.demo.take()),
+    blank: await serveExport(blankOut, 0),
   };
   const browser = await launchChromium();
   const runs: Record<Kind, Seen[]> = { app: [], blank: [] };

@@ -8,7 +8,7 @@ import {
   type Server,
   type ServerResponse,
 } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { AddressInfo, Server as NetServer, Socket } from 'node:net';
 import path from 'node:path';
 
 import { demoGamePagePath, demoLandingPath, demoStatusPath } from '../config/demo_backend';
@@ -339,16 +339,26 @@ function refusingUnparsable(server: Server, extraHeaders = ''): Server {
   return server;
 }
 
-async function listen(server: Server, host: string, port: number): Promise<RunningDemoServer> {
+/** `port` is a number (0 picks a free one), or a listening socket the server takes over. */
+async function listen(
+  server: Server,
+  host: string,
+  port: number | NetServer,
+): Promise<RunningDemoServer> {
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, host, () => {
+    const listening = () => {
       server.off('error', reject);
       resolve();
-    });
+    };
+    if (typeof port === 'number') server.listen(port, host, listening);
+    else server.listen(port, listening);
   });
-  const { port: bound } = server.address() as AddressInfo;
-  const shownHost = host.includes(':') ? `[${host}]` : host;
+  // A socket handed over may have been unreferenced; this server keeps the process running.
+  server.ref();
+  const { address, port: bound } = server.address() as AddressInfo;
+  const where = typeof port === 'number' ? host : address;
+  const shownHost = where.includes(':') ? `[${where}]` : where;
   return {
     server,
     origin: `http://${shownHost}:${bound}`,
@@ -360,9 +370,13 @@ async function listen(server: Server, host: string, port: number): Promise<Runni
   };
 }
 
-/** Starts the demo backend and resolves once it listens. Port 0 picks a free port. */
+/**
+ * Starts the demo backend and resolves once it listens. Port 0 picks a free port; a listening
+ * socket (the browser tests hold their ports from before the export) is taken over, on the address
+ * it has.
+ */
 export function startDemoServer(
-  options: DemoServerOptions & { host?: string; port?: number } = {},
+  options: DemoServerOptions & { host?: string; port?: number | NetServer } = {},
 ): Promise<RunningDemoServer> {
   return listen(createDemoServer(options), options.host ?? '127.0.0.1', options.port ?? 0);
 }

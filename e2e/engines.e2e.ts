@@ -26,6 +26,7 @@ import {
 import {
   engineMissing,
   engineNames,
+  selectedEngines,
   launchEngine,
   type Engine,
   type EngineName,
@@ -751,7 +752,7 @@ async function waitForWindows(
   }
 }
 
-describe.each(engineNames)('%s', (name) => {
+describe.each(selectedEngines())('%s', (name) => {
   const absent = engineMissing(name);
   let engine: Engine | undefined;
   let features: EngineFeatures;

@@ -1,5 +1,7 @@
-// The browser tests: the web export served by the demo backend, driven in the system's Chromium.
-// One file at a time, since the export's addresses fix the servers' ports.
+// The browser tests: the web export served by the demo backend, driven in the system's Chromium,
+// Firefox and WebKit. One file at a time here, since the export's addresses fix the servers'
+// ports; `npm run test:e2e` (scripts/e2e.ts) runs files side by side, each with a loopback of its
+// own.
 module.exports = {
   rootDir: '..',
   displayName: 'e2e',

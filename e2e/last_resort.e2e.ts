@@ -9,7 +9,7 @@ import { startE2eServers, type E2eServers } from './support/app';
 import { pageErrors, probedWebRoot, waitForWithin } from './support/engine_app';
 import {
   engineMissing,
-  engineNames,
+  selectedEngines,
   launchEngine,
   type Engine,
   type EngineWindow,
@@ -45,7 +45,7 @@ beforeAll(async () => {
 }, 300_000);
 afterAll(() => app?.close());
 
-describe.each(engineNames)('%s, with a script that throws at once', (name) => {
+describe.each(selectedEngines())('%s, with a script that throws at once', (name) => {
   const absent = engineMissing(name);
   let engine: Engine | undefined;
   beforeAll(async () => {

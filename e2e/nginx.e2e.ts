@@ -29,7 +29,7 @@ import {
 } from './support/engine_app';
 import {
   engineMissing,
-  engineNames,
+  selectedEngines,
   launchEngine,
   type Engine,
   type EngineWindow,
@@ -47,6 +47,7 @@ import { scanTls, testsslMissing, type TlsFinding } from './support/testssl';
 import { serverFor, throwawayCertificate, type Certificate } from './support/tls';
 
 const inCi = Boolean(process.env.CI) && process.env.CI !== 'false';
+const engines = selectedEngines();
 const absent = nginxMissing();
 if (absent && !inCi) process.stderr.write(`Skipping the nginx tests: ${absent}\n`);
 const suite = absent && !inCi ? describe.skip : describe;
@@ -658,7 +659,7 @@ suite('the app on nginx over TLS', () => {
     expect(graded.score).toBeGreaterThanOrEqual(100);
   });
 
-  describe.each(engineNames.flatMap((name) => profiles.map((profile) => [name, profile] as const)))(
+  describe.each(engines.flatMap((name) => profiles.map((profile) => [name, profile] as const)))(
     '%s, %s',
     (name, profile) => {
       const engineAbsent = engineMissing(name);

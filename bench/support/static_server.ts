@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 // The demo host's caching rules, so the bench's host caches exactly as the app's own does.
 import { cacheControlFor } from '../../demo/static_files';
+import { listenOn, type ListenOn } from '../../e2e/support/ports';
 import { serverFor, type Certificate } from '../../e2e/support/tls';
 
 /** One answer the server gave: the path asked for, the body's digest and the bytes it sent. */
@@ -56,7 +56,7 @@ interface Prepared {
  */
 export async function serveExport(
   root: string,
-  port: number,
+  port: ListenOn,
   certificate?: Certificate,
 ): Promise<StaticServer> {
   const prepared = new Map<string, Prepared>();
@@ -105,12 +105,9 @@ export async function serveExport(
       served.push({ path: urlPath, sha256: entry.sha256, bodyBytes: body.length });
     })().catch(() => res.destroy());
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => resolve());
-  });
+  const bound = await listenOn(server, port);
   return {
-    origin: `${certificate ? 'https' : 'http'}://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    origin: `${certificate ? 'https' : 'http'}://127.0.0.1:${bound}`,
     served,
     reset: () => {
       served.length = 0;

@@ -61,9 +61,12 @@ export async function startE2eServers(
   const webRoot = (await options.webRoot?.(build)) ?? build.webRoot;
   const demoStateDir = await fs.mkdtemp(path.join(os.tmpdir(), 'rundal-e2e-demo-'));
   const hostOptions = { port: build.demoPort, webRoot, stateDir: demoStateDir };
-  let demo: RunningDemoServer | null = await startDemoServer(hostOptions);
-  const status = await StatusServer.start(build.statusPort, certificate);
-  const game = await GameServer.start(build.gamePort, webRoot, demoStateDir, certificate);
+  let demo: RunningDemoServer | null = await startDemoServer({
+    ...hostOptions,
+    port: build.ports.demo.take(),
+  });
+  const status = await StatusServer.start(build.ports.status.take(), certificate);
+  const game = await GameServer.start(build.ports.game.take(), webRoot, demoStateDir, certificate);
   const origin = `http://127.0.0.1:${build.demoPort}`;
   return {
     build,

@@ -23,13 +23,29 @@ import {
 import { Builder, Key as keys, Origin, type WebDriver } from 'selenium-webdriver';
 
 import { chromiumPath, launchChromium } from './chromium';
-import { freePort } from './web_build';
+import { listeningPorts, startRefusingServer } from './ports';
 import { startXvfb, type Display } from './xvfb';
 
 const run = promisify(execFile);
 
 export type EngineName = 'chromium' | 'firefox' | 'webkit';
 export const engineNames: readonly EngineName[] = ['chromium', 'firefox', 'webkit'];
+
+/**
+ * The engines of `wanted` that E2E_ENGINES names (a comma-separated list; unset, all of them), in
+ * `wanted`'s order. An unknown name is an error, not an empty run.
+ */
+export function selectedEngines(wanted: readonly EngineName[] = engineNames): EngineName[] {
+  const listed = process.env.E2E_ENGINES;
+  if (!listed) return [...wanted];
+  const names = listed.split(',').map((name) => name.trim());
+  for (const name of names) {
+    if (!(engineNames as readonly string[]).includes(name)) {
+      throw new Error(`E2E_ENGINES: unknown engine "${name}" (known: ${engineNames.join(', ')})`);
+    }
+  }
+  return wanted.filter((name) => names.includes(name));
+}
 
 export interface Point {
   x: number;
@@ -243,7 +259,7 @@ async function launchFirefoxEngine(options: EngineOptions): Promise<Engine> {
   // and again. Both are off (a release build takes another settings server only with
   // MOZ_REMOTE_SETTINGS_DEVTOOLS), host names resolve to 127.0.0.1, and whatever is left meets a
   // proxy that refuses it; the tests' own 127.0.0.1 goes direct.
-  const refusing = await freePort(0);
+  const refusing = await startRefusingServer();
   let browser: PuppeteerBrowser;
   try {
     browser = await launchPuppeteer({
@@ -261,9 +277,9 @@ async function launchFirefoxEngine(options: EngineOptions): Promise<Engine> {
         'network.dns.forceResolve': '127.0.0.1',
         'network.proxy.type': 1,
         'network.proxy.http': '127.0.0.1',
-        'network.proxy.http_port': refusing,
+        'network.proxy.http_port': refusing.port,
         'network.proxy.ssl': '127.0.0.1',
-        'network.proxy.ssl_port': refusing,
+        'network.proxy.ssl_port': refusing.port,
         'network.proxy.no_proxies_on': '127.0.0.1',
         'services.settings.server': 'data:,#remote-settings-dummy/v1',
         'network.captive-portal-service.enabled': false,
@@ -274,6 +290,7 @@ async function launchFirefoxEngine(options: EngineOptions): Promise<Engine> {
       },
     });
   } catch (error) {
+    await refusing.close();
     await display.close();
     throw error;
   }
@@ -291,6 +308,7 @@ async function launchFirefoxEngine(options: EngineOptions): Promise<Engine> {
     },
     async close() {
       await browser.close();
+      await refusing.close();
       await display.close();
     },
   };
@@ -411,8 +429,8 @@ async function startWebKitSession(
   display: Display,
   options: EngineOptions,
 ): Promise<WebKitSession> {
-  const port = await freePort(0);
-  const driverProcess = spawn('WebKitWebDriver', [`--port=${port}`, '--host=127.0.0.1'], {
+  // Port 0: the driver binds one itself, and the kernel's tables say which.
+  const driverProcess = spawn('WebKitWebDriver', ['--port=0', '--host=127.0.0.1'], {
     env: { ...process.env, DISPLAY: display.name },
     stdio: 'ignore',
   });
@@ -422,7 +440,7 @@ async function startWebKitSession(
     }
   };
   try {
-    await waitForPort(port, driverProcess);
+    const port = await listeningPort(driverProcess);
     const driver = await new Builder()
       .usingServer(`http://127.0.0.1:${port}`)
       .withCapabilities({
@@ -456,18 +474,15 @@ function withinTime<T>(ms: number, promise: Promise<T>): Promise<T> {
   return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
-async function waitForPort(port: number, child: ChildProcess): Promise<void> {
+async function listeningPort(child: ChildProcess): Promise<number> {
   const deadline = Date.now() + 10_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`WebKitWebDriver exited with ${child.exitCode}`);
-    const up = await fetch(`http://127.0.0.1:${port}/status`).then(
-      (res) => res.ok,
-      () => false,
-    );
-    if (up) return;
+    const [port] = await listeningPorts(child.pid ?? -1);
+    if (port) return port;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  throw new Error(`WebKitWebDriver did not answer on port ${port} within 10 s`);
+  throw new Error('WebKitWebDriver did not listen within 10 s');
 }
 
 async function webkitWindow(session: WebKitSession): Promise<EngineWindow> {

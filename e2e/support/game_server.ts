@@ -3,6 +3,7 @@ import type { IncomingMessage, RequestListener, Server, ServerResponse } from 'n
 import path from 'node:path';
 
 import { demoRequestListener } from '../../demo/server';
+import { listenOn, type ListenOn } from './ports';
 import { serverFor, type Certificate } from './tls';
 
 /**
@@ -84,19 +85,16 @@ export class GameServer {
     });
   }
 
-  /** Listens on `port`, over TLS with `certificate` when given. */
+  /** Listens at `port` (a number, or a held socket), over TLS with `certificate` when given. */
   static async start(
-    port: number,
+    port: ListenOn,
     webRoot: string,
     stateDir: string,
     certificate?: Certificate,
   ): Promise<GameServer> {
     const server = serverFor(certificate);
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(port, '127.0.0.1', () => resolve());
-    });
-    return new GameServer(server, port, webRoot, stateDir, certificate !== undefined);
+    const bound = await listenOn(server, port);
+    return new GameServer(server, bound, webRoot, stateDir, certificate !== undefined);
   }
 
   get origin(): string {

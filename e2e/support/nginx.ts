@@ -3,10 +3,10 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, promises as fs } from 'node:fs';
-import { connect } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { listeningPorts } from './ports';
 import { freePort, projectRoot } from './web_build';
 
 export const nginxBinary = () => process.env.NGINX_PATH ?? '/usr/sbin/nginx';
@@ -82,30 +82,38 @@ export async function deployedConfig(
   return text;
 }
 
-function portAccepts(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
-
 /**
  * Starts nginx with `site` (an http-context configuration, as `deployedConfig` gives it) wrapped
  * in a minimal nginx.conf of the test's own. `site` is a function of the port nginx listens on,
- * the prefix folder and, with `tls`, a second port for the site's plain http.
+ * the prefix folder and, with `tls`, a second port for the site's plain http. nginx binds its
+ * ports itself, from its configuration: they are picked free, and picked again when another
+ * process took one first.
  */
 export async function startNginx(
   site: (port: number, prefix: string, plainPort: number) => Promise<string>,
   { tls = false }: { tls?: boolean } = {},
 ): Promise<RunningNginx> {
   const prefix = await fs.mkdtemp(path.join(os.tmpdir(), 'rundal-nginx-'));
-  const port = await freePort(0);
-  let plainPort = tls ? await freePort(0) : 0;
-  while (tls && plainPort === port) plainPort = await freePort(0);
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort(0);
+    let plainPort = tls ? await freePort(0) : 0;
+    while (tls && plainPort === port) plainPort = await freePort(0);
+    const started = await startNginxOn(site, prefix, port, plainPort);
+    if (started.running) return started.running;
+    if (!started.collided || attempt === 5) {
+      await fs.rm(prefix, { recursive: true, force: true });
+      throw new Error(`nginx did not start: ${started.why}`);
+    }
+  }
+}
+
+async function startNginxOn(
+  site: (port: number, prefix: string, plainPort: number) => Promise<string>,
+  prefix: string,
+  port: number,
+  plainPort: number,
+): Promise<{ running: RunningNginx | null; collided: boolean; why: string }> {
+  const tls = plainPort !== 0;
   const at = (name: string) => path.join(prefix, name);
   await fs.writeFile(at('site.conf'), await site(port, prefix, plainPort));
   const main = [
@@ -125,6 +133,7 @@ export async function startNginx(
     '}',
   ].join('\n');
   await fs.writeFile(at('nginx.conf'), main);
+  await fs.rm(at('error.log'), { force: true });
   const child: ChildProcess = spawn(
     nginxBinary(),
     ['-p', prefix, '-c', at('nginx.conf'), '-e', at('error.log'), '-g', 'daemon off;'],
@@ -134,15 +143,21 @@ export async function startNginx(
   child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const errors = () => fs.readFile(at('error.log'), 'utf8').catch(() => '');
+  const wanted = tls ? [port, plainPort] : [port];
   const deadline = Date.now() + 10_000;
-  while (!(await portAccepts(port))) {
+  // Its own sockets, not whatever answers there: a port taken meanwhile fails nginx's bind.
+  for (;;) {
+    const bound = await listeningPorts(child.pid ?? -1);
+    if (wanted.every((one) => bound.includes(one))) break;
     if (child.exitCode !== null || Date.now() > deadline) {
       child.kill('SIGKILL');
-      throw new Error(`nginx did not start: ${stderr}${await errors()}`);
+      await exited;
+      const why = `${stderr}${await errors()}`;
+      return { running: null, collided: why.includes('Address already in use'), why };
     }
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
-  return {
+  const running: RunningNginx = {
     origin: `${tls ? 'https' : 'http'}://127.0.0.1:${port}`,
     port,
     plainOrigin: tls ? `http://127.0.0.1:${plainPort}` : null,
@@ -156,4 +171,5 @@ export async function startNginx(
       await fs.rm(prefix, { recursive: true, force: true });
     },
   };
+  return { running, collided: false, why: '' };
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { setLaunchFlag } from '../../demo/launch_flag';
 import { demoRequestListener } from '../../demo/server';
+import { listenOn, type ListenOn } from './ports';
 import { serverFor, type Certificate } from './tls';
 import { statusFilePath } from './web_build';
 
@@ -83,7 +84,8 @@ export class StatusServer {
   private readonly demoStatus: StatusBehaviour;
 
   private constructor(
-    readonly port: number,
+    /** Where it listens first; a restart binds the port again. */
+    private listenAt: ListenOn,
     readonly stateDir: string,
     private readonly certificate: Certificate | undefined,
   ) {
@@ -91,12 +93,17 @@ export class StatusServer {
     this.behaviour = this.demoStatus;
   }
 
-  /** Listens on `port`, over TLS with `certificate` when given. */
-  static async start(port: number, certificate?: Certificate): Promise<StatusServer> {
+  /** Listens at `port` (a number, or a held socket), over TLS with `certificate` when given. */
+  static async start(port: ListenOn, certificate?: Certificate): Promise<StatusServer> {
     const stateDir = await fs.mkdtemp(path.join(os.tmpdir(), 'rundal-e2e-state-'));
     const status = new StatusServer(port, stateDir, certificate);
     await status.up();
     return status;
+  }
+
+  get port(): number {
+    if (typeof this.listenAt !== 'number') throw new Error('the status server has not started');
+    return this.listenAt;
   }
 
   get url(): string {
@@ -136,10 +143,7 @@ export class StatusServer {
       req.resume();
       this.behaviour(req, res);
     });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(this.port, '127.0.0.1', () => resolve());
-    });
+    this.listenAt = await listenOn(server, this.listenAt);
     this.server = server;
   }
 

@@ -14,6 +14,7 @@ import {
 } from '../../config/demo_backend';
 import { finishWebBuild } from '../../scripts/build_web';
 import { metroTmpdirFor } from '../../scripts/metro_tmpdir';
+import { HeldPort } from './ports';
 
 const run = promisify(execFile);
 
@@ -32,6 +33,8 @@ export interface WebAppConfig {
 }
 
 export interface WebAppBuild extends WebAppConfig {
+  /** The ports, held for the servers: each takes its own over, or releases it. */
+  ports: WebAppPorts;
   webRoot: string;
   statusUrl: string;
   /** The game page address compiled in. */
@@ -55,7 +58,10 @@ function portFrom(name: string, value: string | undefined): number | null {
   return Number(value);
 }
 
-/** `port` if it is free on 127.0.0.1, else one the system picks (0 asks for any). */
+/**
+ * `port` if it is free on 127.0.0.1, else one the system picks (0 asks for any). It is free only
+ * when asked: this is for a child process that takes a port number and binds it at once.
+ */
 export function freePort(port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createNetServer();
@@ -72,17 +78,48 @@ export function freePort(port: number): Promise<number> {
 
 /**
  * The ports the export is built for: E2E_DEMO_PORT, E2E_STATUS_PORT and E2E_GAME_PORT when set,
- * else fixed ones (so an unchanged app is exported once), else, when something else holds them,
- * any free.
+ * else fixed ones, so that an unchanged app is exported once (each browser test shard has a
+ * loopback of its own, where they are always free).
  */
-export async function webAppConfig(): Promise<WebAppConfig> {
-  const demoPort = portFrom('E2E_DEMO_PORT', process.env.E2E_DEMO_PORT) ?? (await freePort(47871));
-  let statusPort =
-    portFrom('E2E_STATUS_PORT', process.env.E2E_STATUS_PORT) ?? (await freePort(47872));
-  if (statusPort === demoPort) statusPort = await freePort(0);
-  let gamePort = portFrom('E2E_GAME_PORT', process.env.E2E_GAME_PORT) ?? (await freePort(47873));
-  while (gamePort === demoPort || gamePort === statusPort) gamePort = await freePort(0);
-  return { demoPort, statusPort, gamePort };
+export function preferredPorts(): WebAppConfig {
+  return {
+    demoPort: portFrom('E2E_DEMO_PORT', process.env.E2E_DEMO_PORT) ?? 47871,
+    statusPort: portFrom('E2E_STATUS_PORT', process.env.E2E_STATUS_PORT) ?? 47872,
+    gamePort: portFrom('E2E_GAME_PORT', process.env.E2E_GAME_PORT) ?? 47873,
+  };
+}
+
+/** The export's three ports, held from the moment they are chosen until their servers start. */
+export interface WebAppPorts {
+  demo: HeldPort;
+  status: HeldPort;
+  game: HeldPort;
+}
+
+/**
+ * Holds the preferred ports; a port named by its variable must be free, a default one that
+ * something else holds gives way to any free one (and so to an export of its own).
+ */
+export async function holdWebAppPorts(): Promise<WebAppPorts> {
+  const preferred = preferredPorts();
+  const held: HeldPort[] = [];
+  const hold = async (variable: string, port: number) => {
+    const next = process.env[variable]
+      ? await HeldPort.exactly(port, variable)
+      : await HeldPort.take(port);
+    held.push(next);
+    return next;
+  };
+  try {
+    return {
+      demo: await hold('E2E_DEMO_PORT', preferred.demoPort),
+      status: await hold('E2E_STATUS_PORT', preferred.statusPort),
+      game: await hold('E2E_GAME_PORT', preferred.gamePort),
+    };
+  } catch (error) {
+    await Promise.all(held.map((port) => port.release()));
+    throw error;
+  }
 }
 
 // The worker's build and the page's policy (scripts/service_worker.ts, scripts/page_policy.ts)
@@ -153,16 +190,38 @@ export async function exportWeb(
 }
 
 /**
- * The app's web export for the browser tests, built once per source state and reused. With `tls`
- * the status file and the game page are on https, as a real deployment has them (a page served
- * over TLS may reach plain-http loopback addresses in Chromium and Firefox, but not in WebKit),
- * and the link leads to the game's origin, where a test can serve a page of its own.
+ * The app's web export for the browser tests, built once per source state and reused, with its
+ * ports held for the servers that serve it (see `startE2eServers`). With `tls` the status file
+ * and the game page are on https, as a real deployment has them (a page served over TLS may reach
+ * plain-http loopback addresses in Chromium and Firefox, but not in WebKit), and the link leads to
+ * the game's origin, where a test can serve a page of its own.
  */
 export async function buildWebApp(
-  config?: WebAppConfig,
+  ports?: WebAppPorts,
   { tls = false }: { tls?: boolean } = {},
 ): Promise<WebAppBuild> {
-  config ??= await webAppConfig();
+  ports ??= await holdWebAppPorts();
+  const config = {
+    demoPort: ports.demo.port,
+    statusPort: ports.status.port,
+    gamePort: ports.game.port,
+  };
+  try {
+    return { ...(await exportWebApp(config, { tls })), ports };
+  } catch (error) {
+    await Promise.all(Object.values(ports).map((port: HeldPort) => port.release()));
+    throw error;
+  }
+}
+
+/**
+ * The export for `config`'s ports, from the cache when its sources are unchanged; it binds
+ * nothing (the browser tests' runner builds for every shard's loopback at once).
+ */
+export async function exportWebApp(
+  config: WebAppConfig,
+  { tls = false }: { tls?: boolean } = {},
+): Promise<Omit<WebAppBuild, 'ports'>> {
   const scheme = tls ? 'https' : 'http';
   const statusUrl = `${scheme}://127.0.0.1:${config.statusPort}${statusFilePath}`;
   const gamePageUrl = `${scheme}://127.0.0.1:${config.gamePort}${demoGamePagePath}?${demoGamePageQuery('127.0.0.1')}`;
