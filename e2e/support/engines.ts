@@ -23,6 +23,7 @@ import {
 import { Builder, Key as keys, Origin, type WebDriver } from 'selenium-webdriver';
 
 import { chromiumPath, launchChromium } from './chromium';
+import { recordPolicyViolations, type PolicyViolation } from './policy';
 import { freePort } from './web_build';
 import { startXvfb, type Display } from './xvfb';
 
@@ -30,6 +31,23 @@ const run = promisify(execFile);
 
 export type EngineName = 'chromium' | 'firefox' | 'webkit';
 export const engineNames: readonly EngineName[] = ['chromium', 'firefox', 'webkit'];
+
+/**
+ * The engines of `wanted` that this run drives: E2E_ENGINES, a comma-separated list of engine
+ * names, picks some (unset or empty, all of them).
+ */
+export function selectedEngines(wanted: readonly EngineName[] = engineNames): EngineName[] {
+  const chosen = (process.env.E2E_ENGINES ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
+  for (const name of chosen) {
+    if (!(engineNames as readonly string[]).includes(name)) {
+      throw new Error(`E2E_ENGINES: no engine "${name}" (${engineNames.join(', ')})`);
+    }
+  }
+  return chosen.length === 0 ? [...wanted] : wanted.filter((name) => chosen.includes(name));
+}
 
 export interface Point {
   x: number;
@@ -47,9 +65,29 @@ export type Key = 'ArrowLeft' | 'ArrowRight' | 'ArrowUp' | 'ArrowDown' | 'Enter'
 /** A script for `evaluate`: a function (its source is sent, so it must not close over anything). */
 export type PageFunction<A extends unknown[], T> = (...args: A) => T;
 
+/**
+ * What only Chromium's DevTools protocol gives (throttling, the screencast, the accessibility
+ * tree, request interception): its Playwright page, for the tests that need it and say so.
+ */
+export interface ChromiumHandle {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  /** The page's DevTools session, made at the first call. */
+  cdp(): Promise<CDPSession>;
+  /** Uncaught errors of the window's pages, as Playwright reports them. */
+  readonly errors: Error[];
+  /**
+   * What the content security policies refused, in every page and frame of the profile (the
+   * probe of the app's own page sees that page only). A test that expects one takes it out.
+   */
+  readonly violations: PolicyViolation[];
+}
+
 /** One window of a fresh browser profile, as a person uses it. */
 export interface EngineWindow {
   readonly engine: EngineName;
+  /** Chromium's own handle in Chromium's windows, null in the others'. */
+  readonly chromium: ChromiumHandle | null;
   /** Loads `url` in this window and waits for its load event. */
   open(url: string): Promise<void>;
   /** A real pointer press and release at a point (CSS pixels of the window), or at an element's centre. */
@@ -60,6 +98,8 @@ export interface EngineWindow {
   back(): Promise<void>;
   /** The browser's own forward, the same way. */
   forward(): Promise<void>;
+  /** Sets the window's viewport, as a resized or turned window; resolves once the page has it. */
+  resize(viewport: Viewport): Promise<void>;
   /** Runs `fn(...args)` in the window's top document; its result must be JSON. */
   evaluate<A extends unknown[], T>(fn: PageFunction<A, T>, ...args: A): Promise<Awaited<T>>;
   /** The address of every top-level window or tab of this profile, this one's first. */
@@ -69,12 +109,21 @@ export interface EngineWindow {
   close(): Promise<void>;
 }
 
+/** How a window's profile differs from the engine's default one. */
+export interface WindowOptions {
+  /**
+   * The browser's language, e.g. "en-US" (Chromium's windows only: Firefox and WebKit set it
+   * for the whole browser, not per profile).
+   */
+  locale?: string;
+}
+
 /** A running browser; each `newWindow` is a fresh profile, closed with it. */
 export interface Engine {
   readonly name: EngineName;
   /** The browser's own version, e.g. "140.12.0". */
   readonly version: string;
-  newWindow(viewport: Viewport): Promise<EngineWindow>;
+  newWindow(viewport: Viewport, options?: WindowOptions): Promise<EngineWindow>;
   close(): Promise<void>;
 }
 
@@ -185,24 +234,33 @@ async function launchChromiumEngine(options: EngineOptions): Promise<Engine> {
   return {
     name: 'chromium',
     version: browser.version(),
-    async newWindow(viewport) {
-      const context = await browser.newContext({ viewport, hasTouch: options.touch });
-      return playwrightWindow(context, await context.newPage());
+    async newWindow(viewport, { locale } = {}) {
+      const context = await browser.newContext({ viewport, hasTouch: options.touch, locale });
+      const violations = await recordPolicyViolations(context);
+      return playwrightWindow(context, await context.newPage(), violations);
     },
     close: () => browser.close(),
   };
 }
 
-function playwrightWindow(context: BrowserContext, page: Page): EngineWindow {
-  let cdp: CDPSession | undefined;
+function playwrightWindow(
+  context: BrowserContext,
+  page: Page,
+  violations: PolicyViolation[],
+): EngineWindow {
+  let session: Promise<CDPSession> | undefined;
+  const cdp = () => (session ??= context.newCDPSession(page));
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
   const historyStep = async (delta: -1 | 1) => {
-    cdp ??= await context.newCDPSession(page);
-    const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
+    const devtools = await cdp();
+    const { currentIndex, entries } = await devtools.send('Page.getNavigationHistory');
     const target = entries[currentIndex + delta];
-    if (target) await cdp.send('Page.navigateToHistoryEntry', { entryId: target.id });
+    if (target) await devtools.send('Page.navigateToHistoryEntry', { entryId: target.id });
   };
   const window: EngineWindow = {
     engine: 'chromium',
+    chromium: { page, context, cdp, errors, violations },
     async open(url) {
       await page.goto(url);
     },
@@ -215,6 +273,10 @@ function playwrightWindow(context: BrowserContext, page: Page): EngineWindow {
     },
     back: () => historyStep(-1),
     forward: () => historyStep(1),
+    async resize(viewport) {
+      await page.setViewportSize(viewport);
+      await waitForViewport(window, viewport);
+    },
     evaluate: (fn, ...args) => page.evaluate(`(${source(fn)})(...${JSON.stringify(args)})`),
     async windows() {
       return [
@@ -279,7 +341,8 @@ async function launchFirefoxEngine(options: EngineOptions): Promise<Engine> {
   return {
     name: 'firefox',
     version,
-    async newWindow(viewport) {
+    async newWindow(viewport, { locale } = {}) {
+      if (locale) throw new Error(`firefox: a window's own locale (${locale}) is Chromium's only`);
       const context = await browser.createBrowserContext();
       // A tab in front of the start-up one, which stays: Firefox closes a window with its last tab.
       const page = await context.newPage();
@@ -315,6 +378,21 @@ async function setFirefoxViewport(page: PuppeteerPage, viewport: Viewport): Prom
   }
 }
 
+/** Waits until the window's page has `viewport` as its size. */
+async function waitForViewport(window: EngineWindow, viewport: Viewport): Promise<void> {
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    const size = await window.evaluate(() => [innerWidth, innerHeight]);
+    if (size[0] === viewport.width && size[1] === viewport.height) return;
+    if (Date.now() > deadline) {
+      throw new Error(
+        `${window.engine}: a ${size.join(' x ')} viewport, not ${viewport.width} x ${viewport.height}`,
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 const puppeteerKeys: Record<string, KeyInput> = { ' ': 'Space' };
 
 function firefoxWindow(display: Display, page: PuppeteerPage): EngineWindow {
@@ -332,6 +410,7 @@ function firefoxWindow(display: Display, page: PuppeteerPage): EngineWindow {
   };
   const window: EngineWindow = {
     engine: 'firefox',
+    chromium: null,
     async open(url) {
       await page.goto(url);
     },
@@ -344,6 +423,7 @@ function firefoxWindow(display: Display, page: PuppeteerPage): EngineWindow {
     },
     back: () => shortcut('alt+Left'),
     forward: () => shortcut('alt+Right'),
+    resize: (viewport) => setFirefoxViewport(page, viewport),
     evaluate: (fn, ...args) =>
       page.evaluate(`(${source(fn)})(...${JSON.stringify(args)})`) as never,
     async windows() {
@@ -374,7 +454,8 @@ async function launchWebKitEngine(options: EngineOptions): Promise<Engine> {
     return {
       name: 'webkit',
       version,
-      async newWindow(viewport) {
+      async newWindow(viewport, { locale } = {}) {
+        if (locale) throw new Error(`webkit: a window's own locale (${locale}) is Chromium's only`);
         const session = spare ?? (await startWebKitSession(display, options));
         spare = null;
         await session.driver
@@ -479,8 +560,26 @@ async function webkitWindow(session: WebKitSession): Promise<EngineWindow> {
     Tab: keys.TAB,
   };
   const own = await driver.getWindowHandle();
+  /**
+   * WebDriver's back and forward answer once the top document has loaded; after a step of the
+   * frame's own history none loads, and the command waits for good while the driver goes on
+   * answering. So a step the driver has not answered after a while is taken when the driver
+   * still answers, and the caller waits for what the step shows; a driver that answers nothing
+   * more has hung, which fails the test.
+   */
+  const historyStep = async (step: Promise<void>, what: string) => {
+    const answered = await withinTime(3000, step).then(
+      () => true,
+      () => false,
+    );
+    if (answered) return;
+    await withinTime(10_000, driver.getCurrentUrl()).catch((error: unknown) => {
+      throw new Error(`webkit: the driver hung on ${what}: ${String(error)}`);
+    });
+  };
   const window: EngineWindow = {
     engine: 'webkit',
+    chromium: null,
     async open(url) {
       await driver.get(url);
     },
@@ -499,13 +598,14 @@ async function webkitWindow(session: WebKitSession): Promise<EngineWindow> {
         .sendKeys(...pressed.map((key) => seleniumKeys[key] ?? key))
         .perform();
     },
-    async back() {
-      // WebDriver's back waits for the page to load; after a step of the frame's own history it
-      // can wait for good.
-      await withinTime(3000, driver.navigate().back()).catch(() => null);
-    },
-    async forward() {
-      await withinTime(3000, driver.navigate().forward()).catch(() => null);
+    back: () => historyStep(driver.navigate().back(), 'back'),
+    forward: () => historyStep(driver.navigate().forward(), 'forward'),
+    async resize(viewport) {
+      await driver
+        .manage()
+        .window()
+        .setRect({ x: 0, y: 0, ...viewport });
+      await waitForViewport(window, viewport);
     },
     evaluate: (fn, ...args) =>
       driver.executeScript(`return (${source(fn)}).apply(null, arguments)`, ...args) as never,
