@@ -393,8 +393,6 @@ async function waitForViewport(window: EngineWindow, viewport: Viewport): Promis
   }
 }
 
-const puppeteerKeys: Record<string, KeyInput> = { ' ': 'Space' };
-
 function firefoxWindow(display: Display, page: PuppeteerPage): EngineWindow {
   const env = { ...process.env, DISPLAY: display.name };
   /** Keys typed into the browser's window, as its own shortcuts take them. */
@@ -419,7 +417,7 @@ function firefoxWindow(display: Display, page: PuppeteerPage): EngineWindow {
       await page.mouse.click(x, y);
     },
     async press(...keys) {
-      for (const key of keys) await page.keyboard.press(puppeteerKeys[key] ?? (key as KeyInput));
+      for (const key of keys) await page.keyboard.press(key as KeyInput);
     },
     back: () => shortcut('alt+Left'),
     forward: () => shortcut('alt+Right'),
