@@ -102,15 +102,13 @@ export function browserTests(tests: BrowserTest[], options: BrowserTestOptions =
     servers.app.game.reset();
   });
 
-  for (const name of wanted) {
+  for (const name of chosen) {
     const rows = tests.filter((test) => test.engines.includes(name));
     const title = options.title ? `${options.title}, ${name}` : name;
-    if (!chosen.includes(name)) {
-      describe.skip(title, () => rows.forEach((row) => it(row.name, () => undefined)));
-      continue;
-    }
     describe(title, () => engineRows(name, rows, servers, options));
   }
+  // A file has at least one test, skipped when E2E_ENGINES picks none of its engines.
+  if (chosen.length === 0) it.skip(`(${wanted.join(', ')}: none picked by E2E_ENGINES)`, () => {});
   return servers;
 }
 

@@ -262,10 +262,38 @@ export function fadeRecord(window: EngineWindow): Promise<FadeRecord> {
   }) as Promise<FadeRecord>;
 }
 
+/** The game screen's fade, in and out (the play action's transition). */
+export const fadeMs = 300;
+
+/**
+ * Waits until the app is on the game screen with `count` game frames, each faded in whole (the
+ * frame opaque on the screen, every layer above it included).
+ */
+export async function waitForScreensShown(window: EngineWindow, count: number): Promise<void> {
+  await waitFor(
+    window,
+    `${count} game screen(s) faded in`,
+    (wanted: number) => {
+      const frames = [...document.querySelectorAll('iframe')];
+      const opaque = (frame: Element) => {
+        let value = 1;
+        for (let at: Element | null = frame; at; at = at.parentElement) {
+          value *= Number(getComputedStyle(at).opacity);
+        }
+        return value >= 0.999;
+      };
+      return (
+        location.pathname === '/mainwebview' && frames.length === wanted && frames.every(opaque)
+      );
+    },
+    count,
+  );
+}
+
 /** Waits for the game screen, faded in whole; returns the address its frame loads. */
 export async function waitForGameShown(window: EngineWindow): Promise<string> {
   const src = await waitForGame(window);
-  await fadeRecord(window);
+  await waitForScreensShown(window, 1);
   return src;
 }
 
@@ -310,4 +338,19 @@ export async function waitForWindows(
       throw new Error(`${window.engine}: windows stayed ${urls.join(', ')}`);
     await pause(100);
   }
+}
+
+/**
+ * For a row that expects the page to fail: waits for its first uncaught error or rejection, and
+ * takes every one recorded so far out of the record (Chromium's own report's too), answering them.
+ */
+export async function takePageErrors(window: EngineWindow, what: string): Promise<string[]> {
+  await waitFor(window, what, (key: string) => sessionStorage.getItem(key), errorsKey);
+  const kept = await window.evaluate((key: string) => {
+    const list = sessionStorage.getItem(key);
+    sessionStorage.removeItem(key);
+    return list;
+  }, errorsKey);
+  window.chromium?.errors.splice(0);
+  return JSON.parse(kept ?? '[]') as string[];
 }

@@ -277,7 +277,23 @@ function playwrightWindow(
       await page.setViewportSize(viewport);
       await waitForViewport(window, viewport);
     },
-    evaluate: (fn, ...args) => page.evaluate(`(${source(fn)})(...${JSON.stringify(args)})`),
+    // Through DevTools rather than Playwright's evaluate, which makes every call a user gesture:
+    // a test polling the page would keep the play tap's activation alive.
+    async evaluate(fn, ...args) {
+      const { result, exceptionDetails } = await (
+        await cdp()
+      ).send('Runtime.evaluate', {
+        expression: `(${source(fn)})(...${JSON.stringify(args)})`,
+        awaitPromise: true,
+        returnByValue: true,
+        userGesture: false,
+      });
+      if (exceptionDetails) {
+        const thrown = exceptionDetails.exception?.description ?? exceptionDetails.text;
+        throw new Error(`chromium: the page's script threw: ${thrown}`);
+      }
+      return result.value;
+    },
     async windows() {
       return [
         page.url(),
@@ -606,7 +622,12 @@ async function webkitWindow(session: WebKitSession): Promise<EngineWindow> {
       await waitForViewport(window, viewport);
     },
     evaluate: (fn, ...args) =>
-      driver.executeScript(`return (${source(fn)}).apply(null, arguments)`, ...args) as never,
+      withinTime(
+        30_000,
+        driver.executeScript(`return (${source(fn)}).apply(null, arguments)`, ...args),
+      ).catch((error: unknown) => {
+        throw new Error(`webkit: a script in the page: ${String(error)}`);
+      }) as never,
     async windows() {
       const urls = [await driver.getCurrentUrl()];
       for (const handle of await driver.getAllWindowHandles()) {
