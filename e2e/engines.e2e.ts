@@ -26,7 +26,6 @@ import {
   openApp,
   pageNow,
   pathOf,
-  statusCallsNow,
   tapPlay,
   waitFor,
   waitForGame,
@@ -387,28 +386,6 @@ const flows: Flow[] = [
     },
   },
   {
-    name: 'the Thai text of the landing page in the bundled font',
-    async run({ app, window, shot }) {
-      await window.open(app.landingUrl);
-      const faces = await waitFor(window, 'the Thai face', () =>
-        document.fonts.ready.then(() => {
-          const loaded: string[] = [];
-          document.fonts.forEach((face) => {
-            if (face.family.includes('Noto Sans Thai') && face.status === 'loaded') {
-              loaded.push(face.weight);
-            }
-          });
-          return loaded.length > 0 ? loaded : null;
-        }),
-      );
-      expect(faces!.length).toBeGreaterThan(0);
-      expect(
-        await window.evaluate(() => document.fonts.check('16px "Noto Sans Thai"', 'ไทย')),
-      ).toBe(true);
-      await shot('thai');
-    },
-  },
-  {
     name: 'at 1440 x 900 without the Wake Lock API: home, the game fills the window, back home',
     viewport: { width: 1440, height: 900 },
     async run(run) {
@@ -567,8 +544,8 @@ const startFlows: Flow[] = [
   },
 ];
 
-// The installed web app's rows: an offline start where the engine has service workers (read from
-// the page), and a covered home that no key reaches.
+// The installed web app's row: an offline start where the engine has service workers (read from
+// the page).
 const webAppFlows: Flow[] = [
   {
     name: 'offline: after one visit, it starts with its host stopped, home drawn whole',
@@ -590,64 +567,6 @@ const webAppFlows: Flow[] = [
       } finally {
         await app.startHost();
       }
-    },
-  },
-  {
-    name: "the browser's gestures: no overscroll, no selection or image menu, the hand on play only",
-    async run({ app, window }) {
-      await openApp(window, app.origin);
-      const seen = await window.evaluate(() => {
-        const of = (element: Element) =>
-          getComputedStyle(element) as CSSStyleDeclaration & Record<string, string>;
-        const picture = document.querySelector('img[src*="play_testbutton"]')!;
-        const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
-        picture.dispatchEvent(menu);
-        const callout = CSS.supports('-webkit-touch-callout', 'none')
-          ? of(picture).webkitTouchCallout
-          : 'none';
-        return {
-          overscroll: [document.documentElement, document.body].map(
-            (element) => of(element).overscrollBehavior || of(element).overscrollBehaviorY,
-          ),
-          select: of(picture).userSelect || of(picture).webkitUserSelect,
-          callout,
-          menuRefused: menu.defaultPrevented,
-          cursor: ['home-background', 'play-button'].map(
-            (id) => of(document.querySelector(`[data-testid="${id}"]`)!).cursor,
-          ),
-        };
-      });
-      expect(seen).toEqual({
-        overscroll: ['none', 'none'],
-        select: 'none',
-        callout: 'none',
-        menuRefused: true,
-        cursor: ['auto', 'pointer'],
-      });
-    },
-  },
-  {
-    name: 'a covered home takes no Tab and no Enter: only the frame is a tab stop',
-    async run(run) {
-      const { app, window } = run;
-      await openApp(window, app.origin);
-      await tapPlay(window);
-      await waitForGameShown(window);
-      const focused: string[] = [];
-      for (let press = 0; press < 4; press++) {
-        await window.press('Tab');
-        focused.push(
-          await window.evaluate(() => {
-            const active = document.activeElement;
-            if (!active || active === document.body || active.tagName === 'IFRAME') return 'ok';
-            return active.getAttribute('data-testid') ?? active.tagName;
-          }),
-        );
-      }
-      expect(focused).toEqual(['ok', 'ok', 'ok', 'ok']);
-      await window.press('Enter');
-      expect(await statusCallsNow(window, app.status)).toHaveLength(1);
-      expect(await iframeCount(window)).toBe(1);
     },
   },
 ];

@@ -17,20 +17,24 @@ import { writePagePolicy } from '../scripts/page_policy';
 import { precompressExport } from '../scripts/precompress';
 import { demoGamePageQuery } from '../config/demo_backend';
 import { appPaths } from '../src/routes';
-import { selectors, sleep, type E2eServers } from './support/app';
+import type { E2eServers } from './support/app';
 import {
+  openApp,
   pageErrors,
   policyViolations,
   probedWebRoot,
+  screenTimes,
   startEngineApp,
+  tapPlay,
   waitFor,
+  waitForGameShown,
   waitForHome,
   waitUntil,
 } from './support/engine_app';
 import {
   engineMissing,
-  engineNames,
   launchEngine,
+  selectedEngines,
   type Engine,
   type EngineWindow,
 } from './support/engines';
@@ -42,7 +46,6 @@ import {
   type RunningNginx,
 } from './support/nginx';
 import { grade, retrieve } from './support/observatory';
-import type { ScreenTimes } from './support/probes';
 import { scanTls, testsslMissing, type TlsFinding } from './support/testssl';
 import { serverFor, throwawayCertificate, type Certificate } from './support/tls';
 
@@ -57,6 +60,8 @@ if (testsslAbsent && !inCi) process.stderr.write(`Skipping nginx's TLS checks: $
 
 const shotsDir = process.env.E2E_SCREENSHOTS;
 if (shotsDir) mkdirSync(shotsDir, { recursive: true });
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const onAddress = (address: string) => (shipped: string) => shipped.replace(/^\S+/, address);
 
@@ -658,97 +663,87 @@ suite('the app on nginx over TLS', () => {
     expect(graded.score).toBeGreaterThanOrEqual(100);
   });
 
-  describe.each(engineNames.flatMap((name) => profiles.map((profile) => [name, profile] as const)))(
-    '%s, %s',
-    (name, profile) => {
-      const engineAbsent = engineMissing(name);
-      let engine: Engine | undefined;
+  describe.each(
+    selectedEngines().flatMap((name) => profiles.map((profile) => [name, profile] as const)),
+  )('%s, %s', (name, profile) => {
+    const engineAbsent = engineMissing(name);
+    let engine: Engine | undefined;
 
-      beforeAll(async () => {
-        if (engineAbsent) {
-          if (inCi) throw new Error(engineAbsent);
-          return;
-        }
-        engine = await launchEngine(name, {
-          certificate: certificate.cert,
-          touch: profile === 'touch',
-        });
-      }, 60_000);
-
-      afterAll(async () => {
-        await engine?.close();
+    beforeAll(async () => {
+      if (engineAbsent) {
+        if (inCi) throw new Error(engineAbsent);
+        return;
+      }
+      engine = await launchEngine(name, {
+        certificate: certificate.cert,
+        touch: profile === 'touch',
       });
+    }, 60_000);
 
-      const test = engineAbsent && !inCi ? it.skip : it;
-      test('splash, home, one GET per tap, the game, back home, and the link; nothing refused, touch screen or not', async () => {
-        const window = await engine!.newWindow({ width: 400, height: 800 });
-        const shot = async (label: string) => {
-          if (shotsDir) {
-            await window.screenshot(path.join(shotsDir, `nginx-${name}-${profile}-${label}.png`));
-          }
-        };
-        try {
-          await mainPath(window, shot);
-          expect(await pageErrors(window)).toEqual([]);
-          expect(await policyViolations(window)).toEqual([]);
-        } finally {
-          await window.close();
+    afterAll(async () => {
+      await engine?.close();
+    });
+
+    const test = engineAbsent && !inCi ? it.skip : it;
+    test('splash, home, one GET per tap, the game, back home, and the link; nothing refused, touch screen or not', async () => {
+      const window = await engine!.newWindow({ width: 400, height: 800 });
+      const shot = async (label: string) => {
+        if (shotsDir) {
+          await window.screenshot(path.join(shotsDir, `nginx-${name}-${profile}-${label}.png`));
         }
-      }, 90_000);
+      };
+      try {
+        await mainPath(window, shot);
+        expect(await pageErrors(window)).toEqual([]);
+        expect(await policyViolations(window)).toEqual([]);
+      } finally {
+        await window.close();
+      }
+    }, 90_000);
 
-      // A game's own abilities don't depend on the touch profile.
-      if (profile !== 'desktop') return;
-      test('a game on another origin keeps what it could do without the headers: sound, full screen, orientation lock, a tab with a handle; the link has none on the app', async () => {
-        const underHeaders = await gameOutcome(engine!, nginx.origin);
-        const without = await gameOutcome(engine!, bare.origin);
-        const alone = await gameAlone(engine!);
-        outcomes.push(`${name} ${JSON.stringify(underHeaders)}`);
-        expect(underHeaders).toEqual(without);
-        // In the app's frame the game plays and shows full screen wherever the engine lets the
-        // same page do so in a tab of its own (this Firefox has no sound device to run on);
-        // orientation lock, on a desktop, no engine has.
-        expect({
-          sound: underHeaders.firstTap?.sound,
-          shown: underHeaders.firstTap?.shown,
-          handle: underHeaders.handle,
-          gameTabHasOpener: underHeaders.gameTabHasOpener,
-          linkHasOpener: underHeaders.linkHasOpener,
-        }).toEqual({
-          sound: alone.sound,
-          shown: alone.shown,
-          handle: true,
-          gameTabHasOpener: true,
-          linkHasOpener: false,
-        });
-      }, 120_000);
-    },
-  );
+    // A game's own abilities don't depend on the touch profile.
+    if (profile !== 'desktop') return;
+    test('a game on another origin keeps what it could do without the headers: sound, full screen, orientation lock, a tab with a handle; the link has none on the app', async () => {
+      const underHeaders = await gameOutcome(engine!, nginx.origin);
+      const without = await gameOutcome(engine!, bare.origin);
+      const alone = await gameAlone(engine!);
+      outcomes.push(`${name} ${JSON.stringify(underHeaders)}`);
+      expect(underHeaders).toEqual(without);
+      // In the app's frame the game plays and shows full screen wherever the engine lets the
+      // same page do so in a tab of its own (this Firefox has no sound device to run on);
+      // orientation lock, on a desktop, no engine has.
+      expect({
+        sound: underHeaders.firstTap?.sound,
+        shown: underHeaders.firstTap?.shown,
+        handle: underHeaders.handle,
+        gameTabHasOpener: underHeaders.gameTabHasOpener,
+        linkHasOpener: underHeaders.linkHasOpener,
+      }).toEqual({
+        sound: alone.sound,
+        shown: alone.shown,
+        handle: true,
+        gameTabHasOpener: true,
+        linkHasOpener: false,
+      });
+    }, 120_000);
+  });
 
   async function mainPath(window: EngineWindow, shot: (label: string) => Promise<void>) {
     const origin = nginx.origin;
-    await window.open(`${origin}/`);
-    await waitForHome(window);
-    const screens = await window.evaluate(
-      () => (window as unknown as { __screens: ScreenTimes }).__screens,
-    );
+    await openApp(window, origin);
+    const screens = await screenTimes(window);
     expect([screens.splash !== null, screens.overlap]).toEqual([true, false]);
     await shot('home');
 
-    await window.tap(selectors.playButton);
-    const src = await waitFor(window, 'the game screen', () => {
-      const frames = document.querySelectorAll('iframe');
-      return frames.length === 1 ? frames[0]!.getAttribute('src') : null;
-    });
-    expect(src).toBe(app.gamePageUrl);
-    await waitFor(window, 'the game on /mainwebview', () => location.pathname === '/mainwebview');
-    await sleep(600);
+    await tapPlay(window);
+    expect(await waitForGameShown(window)).toBe(app.gamePageUrl);
     await shot('game');
     expect(app.status.hits).toHaveLength(1);
     await window.back();
     await waitForHome(window);
 
     await app.status.setFlag(true);
-    await window.tap(selectors.playButton);
+    await tapPlay(window);
     await waitUntil('the second status call', () => app.status.hits.length === 2);
     // A new tab where the browser allows one after the call, else the app's own tab.
     const windows = await linkWindows(window, origin);
@@ -768,7 +763,7 @@ suite('the app on nginx over TLS', () => {
     const deadline = Date.now() + 10_000;
     let windows = await window.windows();
     while (!windows.includes(app.landingUrl) && Date.now() < deadline) {
-      await sleep(100);
+      await pause(100);
       windows = await window.windows();
     }
     expect(windows.length).toBeLessThanOrEqual(2);
@@ -809,7 +804,7 @@ suite('the app on nginx over TLS', () => {
       const found = reports.find((line) => line.startsWith(`${kind} `));
       if (found) return found.slice(kind.length + 1);
       if (Date.now() > deadline) return null;
-      await sleep(50);
+      await pause(50);
     }
   }
 
@@ -840,9 +835,8 @@ suite('the app on nginx over TLS', () => {
     const window = await engine.newWindow({ width: 400, height: 800 });
     try {
       await app.status.reset();
-      await window.open(`${origin}/`);
-      await waitForHome(window);
-      await window.tap(selectors.playButton);
+      await openApp(window, origin);
+      await tapPlay(window);
       await waitFor(
         window,
         'the game screen',
@@ -852,7 +846,19 @@ suite('the app on nginx over TLS', () => {
       const centre = { x: 200, y: 400 };
       await window.tap(centre);
       const firstTap = await report('first-tap');
-      await sleep(300);
+      // The full screen the first tap asked for has settled: the window keeps its size over two
+      // frames of the app's page.
+      await waitFor(
+        window,
+        'the window settled',
+        () =>
+          new Promise<boolean>((done) => {
+            const size = [innerWidth, innerHeight];
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => done(size[0] === innerWidth && size[1] === innerHeight)),
+            );
+          }),
+      );
       await window.tap(centre);
       const secondTap = await report('second-tap');
       const gameTab = secondTap && JSON.parse(secondTap).handle ? await report('opened') : null;
@@ -861,7 +867,7 @@ suite('the app on nginx over TLS', () => {
       await window.back();
       await waitForHome(window);
       await app.status.setFlag(true);
-      await window.tap(selectors.playButton);
+      await tapPlay(window);
       const link = await report('opened');
       return {
         beforeTap,

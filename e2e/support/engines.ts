@@ -243,6 +243,15 @@ async function launchChromiumEngine(options: EngineOptions): Promise<Engine> {
   };
 }
 
+/**
+ * The window of a Chromium page that a test made itself, for a profile the engine's own windows
+ * can't give (a persistent one, where an installed web app lives); `violations` is what
+ * `recordPolicyViolations` keeps for its context.
+ */
+export function chromiumWindow(page: Page, violations: PolicyViolation[]): EngineWindow {
+  return playwrightWindow(page.context(), page, violations);
+}
+
 function playwrightWindow(
   context: BrowserContext,
   page: Page,
