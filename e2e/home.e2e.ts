@@ -27,6 +27,9 @@ browserTests([
     name: 'shows the splash picture for about a second, then the home screen on the same page',
     engines: allEngines,
     async run({ app, window, shot }) {
+      // From a page of its own first: a fresh tab's blank entry, which some engines replace only
+      // after the next page has begun, would blur the count of entries.
+      await window.open(app.landingUrl);
       await window.open(`${app.origin}/`);
       await shot('splash');
       await waitForHome(window);
@@ -71,6 +74,18 @@ browserTests([
       for (const key of ['x', 'y', 'width', 'height'] as const) {
         expect(drawn[key]).toBeCloseTo(drawnButton[key], 0);
       }
+    },
+  },
+  {
+    name: 'home shows the play button with an accessible name',
+    engines: allEngines,
+    async run({ app, window }) {
+      await openApp(window, app.origin);
+      const button = await window.evaluate(() => ({
+        label: document.querySelector('[role="button"], button')?.getAttribute('aria-label'),
+        lang: document.documentElement.lang,
+      }));
+      expect(button.label).toBe(button.lang === 'en' ? 'Play' : 'เล่น');
     },
   },
   ...offButton.map(([where, point]) => ({
