@@ -40,25 +40,20 @@ browserTests(
       engines: allEngines,
       async run({ app, window }) {
         await window.open(`${app.origin}/`);
-        // When the cover goes, in the page's clock: an observer of its own, set up at once.
+        // When the cover goes, in the page's clock: the page's own animation event says so.
         await window.evaluate(() => {
           const record = window as unknown as { __uncoveredAt: number | null };
           record.__uncoveredAt = null;
-          const check = () => {
-            const cover = document.getElementById('launch-screen');
-            if (
-              record.__uncoveredAt === null &&
-              (!cover || getComputedStyle(cover).visibility === 'hidden')
-            ) {
-              record.__uncoveredAt = performance.now();
-            }
-          };
-          check();
-          new MutationObserver(check).observe(document, {
-            subtree: true,
-            childList: true,
-            attributes: true,
-          });
+          const cover = document.getElementById('launch-screen');
+          if (!cover || getComputedStyle(cover).visibility === 'hidden') {
+            record.__uncoveredAt = performance.now();
+            return;
+          }
+          for (const kind of ['animationstart', 'animationend']) {
+            cover.addEventListener(kind, (event) => {
+              record.__uncoveredAt ??= event.timeStamp;
+            });
+          }
         });
         // The script's failure is the page's own, as the probe saw it.
         expect((await pageErrors(window)).join('\n')).toContain('start-up failed');
@@ -69,6 +64,7 @@ browserTests(
           'the app uncovered',
           () => (window as unknown as { __uncoveredAt: number | null }).__uncoveredAt,
         );
+        expect(await window.evaluate(launchScreenShows)).toMatchObject({ shows: false });
         // Counted from the page's start.
         expect(uncovered).toBeGreaterThanOrEqual(3_900);
         expect(uncovered).toBeLessThan(5_500);
