@@ -9,7 +9,6 @@
 
 import { appendFileSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { E2eServers } from './support/app';
 import {
@@ -21,8 +20,6 @@ import {
 import {
   fadeMs,
   frameBox,
-  iframeCount,
-  isHome,
   openApp,
   pageNow,
   pathOf,
@@ -32,14 +29,14 @@ import {
   waitForGameShown,
   waitForHome,
   waitForScreensShown,
-  waitForWindows,
   waitForWithin,
   waitOutPageTime,
   waitUntil,
   withoutWakeLock,
 } from './support/engine_app';
 import type { EngineName, EngineWindow } from './support/engines';
-import { fixturePages, type GamePages } from './support/game_server';
+import { fixturePages } from './support/game_server';
+import { mainPathRows } from './support/main_path';
 import { homeDrawnWhole, readyOffline } from './support/offline';
 import {
   backCases,
@@ -62,26 +59,6 @@ const forwardBranches = new Map<EngineName, Set<string>>();
 afterAll(() => {
   if (engineLines.length > 0) process.stderr.write(`Browsers: ${engineLines.join(' | ')}\n`);
 });
-
-/**
- * The game page of the reporting fixture; what it reports is kept in `reports`
- * ("load /130/index.html?…", "key:k").
- */
-function reportingGame(reports: string[]): GamePages {
-  const html = readFileSync(path.join(__dirname, 'fixtures', 'reporting.html'), 'utf8');
-  return (pathname: string, req: IncomingMessage, res: ServerResponse) => {
-    if (pathname === '/report') {
-      const query = new URL(req.url ?? '/', 'http://localhost').searchParams;
-      reports.push(`${query.get('what')} ${query.get('at')}`);
-      res.writeHead(204, { 'Cache-Control': 'no-store' }).end();
-      return true;
-    }
-    if (pathname !== '/130/index.html') return false;
-    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-    res.end(html);
-    return true;
-  };
-}
 
 // Added to the navigating game's pages: the test drives the page from the app's window, where a
 // message names a script to run at once (no user activation behind it) or at the next tap in the
@@ -295,66 +272,8 @@ function logMeasure(record: Record<string, unknown>): void {
 type Flow = Omit<BrowserTest, 'engines'>;
 
 const flows: Flow[] = [
-  {
-    name: 'tap with status 404: one GET, the game fills the screen, keys reach it without a click',
-    async run(run) {
-      const { app, window } = run;
-      const reports: string[] = [];
-      app.game.pages = reportingGame(reports);
-      await openApp(window, app.origin);
-      await tapPlay(window);
-      expect(await waitForGame(window)).toBe(app.gamePageUrl);
-      await waitUntil('the game page', () => reports.some((line) => line.startsWith('load')));
-      await waitFor(
-        window,
-        'the frame focused',
-        () => document.activeElement?.tagName === 'IFRAME',
-      );
-      await window.press('k', 'ArrowLeft');
-      await waitUntil('the keys in the game', () =>
-        reports.some((line) => line.startsWith('key:ArrowLeft ')),
-      );
-      expect(reports.filter((line) => line.startsWith('key:'))).toHaveLength(2);
-      expect(reports[1]).toMatch(/^key:k /);
-      await waitForGameShown(window);
-      const box = await frameBox(window);
-      expect(box.width).toBe(box.innerWidth);
-      expect(box.height).toBeGreaterThanOrEqual(box.innerHeight - 2);
-      expect(await pathOf(window)).toBe('/mainwebview');
-      expect(app.status.hits).toHaveLength(1);
-    },
-  },
-  {
-    name: 'tap with status 200: the link opens, and the app stays usable',
-    async run(run) {
-      const { app, window } = run;
-      const features = await run.features();
-      await app.status.setFlag(true);
-      await openApp(window, app.origin);
-      for (let tap = 1; tap <= 2; tap += 1) {
-        await tapPlay(window);
-        await waitUntil('the status call', () => app.status.hits.length === tap);
-        const windows = await waitForWindows(
-          window,
-          (urls) =>
-            urls[0] === app.landingUrl ||
-            urls.filter((url) => url === app.landingUrl).length === tap,
-        );
-        await run.shot(`link-${tap}`);
-        // A browser that allows a tab after the awaited status call opens one (Chromium,
-        // Firefox); one that refuses it (WebKit) gets the link in the app's own tab instead.
-        if (features.openAfterAwait) {
-          expect(windows).toEqual([`${app.origin}/`, ...Array(tap).fill(app.landingUrl)]);
-          expect(await isHome(window)).toBe(true);
-        } else {
-          expect(windows).toEqual([app.landingUrl]);
-          await window.back();
-          await waitForHome(window);
-        }
-      }
-      expect(await iframeCount(window)).toBe(0);
-    },
-  },
+  // Also run on nginx (nginx.e2e.ts), from the same table.
+  ...mainPathRows((app) => app.origin),
   {
     name: "a game page on the app's own origin stays contained",
     async run(run) {

@@ -58,8 +58,8 @@ export interface BrowserTest {
 export interface BrowserTestOptions {
   /** The file's servers, started once for it: the app with its probe by default. */
   servers?: () => Promise<E2eServers>;
-  /** How the file's browsers differ from a person's default ones. */
-  engine?: EngineOptions;
+  /** How the file's browsers differ from a person's default ones (read as each one starts). */
+  engine?: EngineOptions | (() => EngineOptions);
   /** Prefixes each engine's block of rows, e.g. "nginx, touch". */
   title?: string;
   /** Called once per engine at the end of the file, with what was read of it. */
@@ -76,14 +76,6 @@ export interface Servers {
 
 /** Runs `tests` in each engine they name that this run picks, each row in a fresh window. */
 export function browserTests(tests: BrowserTest[], options: BrowserTestOptions = {}): Servers {
-  const wanted = engineNames.filter((name) => tests.some((test) => test.engines.includes(name)));
-  const chosen = selectedEngines(wanted);
-  const missing = chosen.map(engineMissing).filter((line): line is string => line !== null);
-  if (missing.length > 0 && !inCi) {
-    process.stderr.write(`Skipping the rows of missing engines: ${missing.join('; ')}\n`);
-  }
-  if (shotsDir) mkdirSync(shotsDir, { recursive: true });
-
   let app: E2eServers | undefined;
   const servers: Servers = {
     get app() {
@@ -101,7 +93,26 @@ export function browserTests(tests: BrowserTest[], options: BrowserTestOptions =
     await servers.app.status.reset();
     servers.app.game.reset();
   });
+  engineBlocks(tests, servers, options);
+  return servers;
+}
 
+/**
+ * The engines' blocks of `tests` on servers that the file runs itself (and resets before each
+ * test): a block per engine this run picks, each row in a fresh window.
+ */
+export function engineBlocks(
+  tests: BrowserTest[],
+  servers: Servers,
+  options: Omit<BrowserTestOptions, 'servers'> = {},
+): void {
+  const wanted = engineNames.filter((name) => tests.some((test) => test.engines.includes(name)));
+  const chosen = selectedEngines(wanted);
+  const missing = chosen.map(engineMissing).filter((line): line is string => line !== null);
+  if (missing.length > 0 && !inCi) {
+    process.stderr.write(`Skipping the rows of missing engines: ${missing.join('; ')}\n`);
+  }
+  if (shotsDir) mkdirSync(shotsDir, { recursive: true });
   for (const name of chosen) {
     const rows = tests.filter((test) => test.engines.includes(name));
     const title = options.title ? `${options.title}, ${name}` : name;
@@ -109,14 +120,13 @@ export function browserTests(tests: BrowserTest[], options: BrowserTestOptions =
   }
   // A file has at least one test, skipped when E2E_ENGINES picks none of its engines.
   if (chosen.length === 0) it.skip(`(${wanted.join(', ')}: none picked by E2E_ENGINES)`, () => {});
-  return servers;
 }
 
 function engineRows(
   name: EngineName,
   rows: BrowserTest[],
   servers: Servers,
-  options: BrowserTestOptions,
+  options: Omit<BrowserTestOptions, 'servers'>,
 ): void {
   const absent = engineMissing(name);
   let engine: Engine | undefined;
@@ -127,7 +137,8 @@ function engineRows(
       if (inCi) throw new Error(absent);
       return;
     }
-    engine = await launchEngine(name, options.engine);
+    const engineOptions = typeof options.engine === 'function' ? options.engine() : options.engine;
+    engine = await launchEngine(name, engineOptions);
   }, 90_000);
 
   afterAll(async () => {
