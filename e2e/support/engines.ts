@@ -583,6 +583,11 @@ async function webkitWindow(session: WebKitSession): Promise<EngineWindow> {
     Tab: keys.TAB,
   };
   const own = await driver.getWindowHandle();
+  /** A driver's command, failed with a message should the driver give no answer. */
+  const bounded = <T>(what: string, command: Promise<T>, ms = 30_000): Promise<T> =>
+    withinTime(ms, command).catch((error: unknown) => {
+      throw new Error(`webkit: ${what}: ${String(error)}`);
+    });
   /**
    * WebDriver's back and forward answer once the top document has loaded; after a step of the
    * frame's own history none loads, and the command waits for good while the driver goes on
@@ -604,22 +609,28 @@ async function webkitWindow(session: WebKitSession): Promise<EngineWindow> {
     engine: 'webkit',
     chromium: null,
     async open(url) {
-      await driver.get(url);
+      await bounded(`loading ${url}`, driver.get(url), 60_000);
     },
     async tap(target) {
       const { x, y } = typeof target === 'string' ? await centreOf(window, target) : target;
-      await driver
-        .actions()
-        .move({ x: Math.round(x), y: Math.round(y), origin: Origin.VIEWPORT })
-        .press()
-        .release()
-        .perform();
+      await bounded(
+        'a tap',
+        driver
+          .actions()
+          .move({ x: Math.round(x), y: Math.round(y), origin: Origin.VIEWPORT })
+          .press()
+          .release()
+          .perform(),
+      );
     },
     async press(...pressed) {
-      await driver
-        .actions()
-        .sendKeys(...pressed.map((key) => seleniumKeys[key] ?? key))
-        .perform();
+      await bounded(
+        'keys',
+        driver
+          .actions()
+          .sendKeys(...pressed.map((key) => seleniumKeys[key] ?? key))
+          .perform(),
+      );
     },
     back: () => historyStep(driver.navigate().back(), 'back'),
     forward: () => historyStep(driver.navigate().forward(), 'forward'),
@@ -631,12 +642,10 @@ async function webkitWindow(session: WebKitSession): Promise<EngineWindow> {
       await waitForViewport(window, viewport);
     },
     evaluate: (fn, ...args) =>
-      withinTime(
-        30_000,
+      bounded(
+        'a script in the page',
         driver.executeScript(`return (${source(fn)}).apply(null, arguments)`, ...args),
-      ).catch((error: unknown) => {
-        throw new Error(`webkit: a script in the page: ${String(error)}`);
-      }) as never,
+      ) as never,
     async windows() {
       const urls = [await driver.getCurrentUrl()];
       for (const handle of await driver.getAllWindowHandles()) {
