@@ -589,21 +589,19 @@ async function webkitWindow(session: WebKitSession): Promise<EngineWindow> {
       throw new Error(`webkit: ${what}: ${String(error)}`);
     });
   /**
-   * WebDriver's back and forward answer once the top document has loaded; after a step of the
-   * frame's own history none loads, and the command waits for good while the driver goes on
-   * answering. So a step the driver has not answered after a while is taken when the driver
-   * still answers, and the caller waits for what the step shows; a driver that answers nothing
-   * more has hung, which fails the test.
+   * WebDriver's back and forward, and its input too, answer once a navigation they started has
+   * loaded; a navigation within the game's frame (a step of its own history, a link it follows)
+   * can leave them waiting for good while the driver goes on answering. So a command the driver
+   * has not answered after a while is taken when the driver still answers, and the caller waits
+   * for what it shows; a driver that answers nothing more has hung, which fails the test.
    */
-  const historyStep = async (step: Promise<void>, what: string) => {
-    const answered = await withinTime(3000, step).then(
+  const mayNavigate = async (command: Promise<void>, what: string) => {
+    const answered = await withinTime(3000, command).then(
       () => true,
       () => false,
     );
     if (answered) return;
-    await withinTime(10_000, driver.getCurrentUrl()).catch((error: unknown) => {
-      throw new Error(`webkit: the driver hung on ${what}: ${String(error)}`);
-    });
+    await bounded(`the driver hung on ${what}`, driver.getCurrentUrl(), 10_000);
   };
   const window: EngineWindow = {
     engine: 'webkit',
@@ -613,27 +611,27 @@ async function webkitWindow(session: WebKitSession): Promise<EngineWindow> {
     },
     async tap(target) {
       const { x, y } = typeof target === 'string' ? await centreOf(window, target) : target;
-      await bounded(
-        'a tap',
+      await mayNavigate(
         driver
           .actions()
           .move({ x: Math.round(x), y: Math.round(y), origin: Origin.VIEWPORT })
           .press()
           .release()
           .perform(),
+        'a tap',
       );
     },
     async press(...pressed) {
-      await bounded(
-        'keys',
+      await mayNavigate(
         driver
           .actions()
           .sendKeys(...pressed.map((key) => seleniumKeys[key] ?? key))
           .perform(),
+        'keys',
       );
     },
-    back: () => historyStep(driver.navigate().back(), 'back'),
-    forward: () => historyStep(driver.navigate().forward(), 'forward'),
+    back: () => mayNavigate(driver.navigate().back(), 'back'),
+    forward: () => mayNavigate(driver.navigate().forward(), 'forward'),
     async resize(viewport) {
       await driver
         .manage()
