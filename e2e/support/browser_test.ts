@@ -131,6 +131,7 @@ function engineRows(
   const absent = engineMissing(name);
   let engine: Engine | undefined;
   let features: Promise<EngineFeatures> | undefined;
+  let read: EngineFeatures | undefined;
 
   beforeAll(async () => {
     if (absent) {
@@ -142,7 +143,7 @@ function engineRows(
   }, 90_000);
 
   afterAll(async () => {
-    const read = await features?.catch(() => undefined);
+    // What was read of the engine, if the reading ended: a hung one must not keep it running.
     if (engine && read) options.describeEngines?.(describeEngine(engine, read), name);
     await engine?.close();
   });
@@ -168,7 +169,8 @@ function engineRows(
             if (!window.chromium) throw new Error(`${name}: DevTools are Chromium's only`);
             return window.chromium;
           },
-          features: () => (features ??= probeFeatures(engine!, servers.app.game)),
+          features: () =>
+            (features ??= probeFeatures(engine!, servers.app.game).then((found) => (read = found))),
           newWindow: (size) => newWindow(size),
           async shot(label) {
             if (shotsDir) {
