@@ -12,7 +12,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { selectors, startE2eServers, type E2eServers } from './app';
-import type { EngineWindow, PageFunction } from './engines';
+import { DriverHang, type EngineWindow, type PageFunction } from './engines';
 import { violationListener, type PolicyViolation } from './policy';
 import {
   recordFade,
@@ -130,7 +130,11 @@ export async function waitForWithin<A extends unknown[], T>(
 ): Promise<Awaited<T>> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const value = await window.evaluate(fn, ...args).catch(() => undefined);
+    // A page between documents answers nothing yet; a driver that hung answers nothing again.
+    const value = await window.evaluate(fn, ...args).catch((error: unknown) => {
+      if (error instanceof DriverHang) throw error;
+      return undefined;
+    });
     if (value) return value as Awaited<T>;
     if (Date.now() > deadline) throw new Error(`${window.engine}: timed out waiting for ${what}`);
     await pause(50);

@@ -549,11 +549,16 @@ async function startWebKitSession(
   }
 }
 
+/** A driver that answered no command within its bound: the test fails at once, saying what hung. */
+export class DriverHang extends Error {}
+
+class NoAnswer extends Error {}
+
 /** `promise`, or a rejection once `ms` have passed. */
 function withinTime<T>(ms: number, promise: Promise<T>): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+    timer = setTimeout(() => reject(new NoAnswer(`no answer within ${ms} ms`)), ms);
   });
   return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
@@ -584,8 +589,9 @@ async function webkitWindow(session: WebKitSession): Promise<EngineWindow> {
   };
   const own = await driver.getWindowHandle();
   /** A driver's command, failed with a message should the driver give no answer. */
-  const bounded = <T>(what: string, command: Promise<T>, ms = 30_000): Promise<T> =>
+  const bounded = <T>(what: string, command: Promise<T>, ms = 10_000): Promise<T> =>
     withinTime(ms, command).catch((error: unknown) => {
+      if (error instanceof NoAnswer) throw new DriverHang(`webkit: ${what}: ${error.message}`);
       throw new Error(`webkit: ${what}: ${String(error)}`);
     });
   /**
