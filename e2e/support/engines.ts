@@ -503,6 +503,25 @@ async function launchWebKitEngine(options: EngineOptions): Promise<Engine> {
   }
 }
 
+const liveDrivers = new Set<ChildProcess>();
+let killedAtExit = false;
+
+/**
+ * A driver ends with its session; should a row that hung never get there, the driver neither
+ * keeps the test run from exiting nor outlives it.
+ */
+function keepUntilExit(child: ChildProcess): void {
+  if (!killedAtExit) {
+    killedAtExit = true;
+    process.once('exit', () => {
+      for (const left of liveDrivers) left.kill('SIGKILL');
+    });
+  }
+  child.unref();
+  liveDrivers.add(child);
+  child.once('exit', () => liveDrivers.delete(child));
+}
+
 interface WebKitSession {
   driver: WebDriver;
   /** Ends the session, and the driver with it even when the browser no longer answers. */
@@ -518,6 +537,7 @@ async function startWebKitSession(
     env: { ...process.env, DISPLAY: display.name },
     stdio: 'ignore',
   });
+  keepUntilExit(driverProcess);
   const quitDriver = () => {
     if (driverProcess.exitCode === null && driverProcess.signalCode === null) {
       driverProcess.kill();
