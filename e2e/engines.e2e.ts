@@ -325,8 +325,14 @@ const flows: Flow[] = [
 // tests (support/back_cases.ts), each step made from a tap in the game page. Firefox's back skips
 // entries the user never interacted with and WebKit's those a script made without a gesture, so
 // they may take fewer presses than Chromium; none may take more.
+// Each step of these rows has a bound of its own, which a hung driver or page meets with a
+// message; the row's is their sum, so that a slow machine meets none (WebKit's back, unanswered
+// after a frame's own step, takes 3 s a press).
+const historyRowMs = 240_000;
+
 const backFlows: Flow[] = backCases.map((backCase) => ({
   name: `back: ${backCase.name}: leaves within ${backCase.n + 1} backs, home takes a tap again`,
+  timeoutMs: historyRowMs,
   async run(run) {
     const { app, engine, window } = run;
     const features = await run.features();
@@ -364,6 +370,7 @@ const backFlows: Flow[] = backCases.map((backCase) => ({
 const ownBackFlows: Flow[] = ownBackCases.flatMap((ownBack) =>
   ownBackTriggers.map((trigger): Flow => ({
     name: `the game's own back after ${ownBack.name}, from a ${trigger}: the frame's previous page`,
+    timeoutMs: historyRowMs,
     async run(run) {
       const { app, window } = run;
       const activated = trigger === 'tapped button';
@@ -399,6 +406,7 @@ const webkitForwardHangs = {
 const forwardFlows: Flow[] = forwardCases.map((forwardCase) => ({
   name: `forward after leaving a game screen, ${forwardCase.name}`,
   notYet: forwardCase.steps.length > 0 ? webkitForwardHangs : undefined,
+  timeoutMs: historyRowMs,
   async run(run) {
     const { app, engine, window } = run;
     const features = await run.features();
