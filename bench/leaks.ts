@@ -17,9 +17,11 @@
  */
 import type { CDPSession, Page } from 'playwright-core';
 
-import { openApp, selectors, startE2eApp, tapPlay, waitForHome } from '../e2e/support/app';
-import { fadeRecord, recordFade } from '../e2e/support/probes';
+import { selectors, startE2eServers } from '../e2e/support/app';
+import { fadeRecord, tapPlay, waitForHome } from '../e2e/support/engine_app';
+import { recordFade } from '../e2e/support/probes';
 import { answer } from '../e2e/support/status_server';
+import { openBenchApp } from './support/app_window';
 import { round } from './support/stats';
 
 const ROUNDS = 50;
@@ -89,22 +91,22 @@ async function settledSample(
 }
 
 async function main(): Promise<void> {
-  const app = await startE2eApp();
+  const app = await startE2eServers();
   const samples: Sample[] = [];
   const settleTimes: number[] = [];
   let coldFirst: Sample | undefined;
   try {
     app.status.behaviour = answer(404);
-    const { page, close } = await openApp(app, { initScripts: [recordFade] });
+    const { window, page, close } = await openBenchApp(app, [recordFade]);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
     const openAndLeave = async () => {
       await page.evaluate('window.__fade = null');
-      await tapPlay(page);
-      await fadeRecord(page);
+      await tapPlay(window);
+      await fadeRecord(window);
       await page.frameLocator(selectors.game).locator('canvas').waitFor();
-      await page.goBack();
-      await waitForHome(page);
+      await window.back();
+      await waitForHome(window);
     };
     const homeAlone = await sample(page, cdp);
     await openAndLeave();

@@ -10,10 +10,15 @@
  */
 import type { CDPSession } from 'playwright-core';
 
-import { openApp, selectors, sleep, startE2eApp, tapPlay } from '../e2e/support/app';
+import { selectors, startE2eServers } from '../e2e/support/app';
+import { tapPlay } from '../e2e/support/engine_app';
 import { fixturePages } from '../e2e/support/game_server';
 import { answer } from '../e2e/support/status_server';
+import { openBenchApp } from './support/app_window';
 import { round } from './support/stats';
+
+// A benchmark's windows of time.
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const WINDOW_S = Number(process.env.BENCH_WINDOW_S ?? 60);
 const SETTLE_MS = 2000;
@@ -35,17 +40,17 @@ async function msPerSecond(cdp: CDPSession): Promise<number> {
 
 async function main(): Promise<void> {
   if (!(WINDOW_S > 0)) throw new Error(`BENCH_WINDOW_S must be a positive number of seconds`);
-  const app = await startE2eApp();
+  const app = await startE2eServers();
   try {
     app.status.behaviour = answer(404);
     app.game.pages = fixturePages({ '/130/index.html': 'navigating.html' });
-    const { page, close } = await openApp(app);
+    const { window, page, close } = await openBenchApp(app);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     await sleep(SETTLE_MS);
     const home = await msPerSecond(cdp);
 
-    await tapPlay(page);
+    await tapPlay(window);
     const frame = await (await page.waitForSelector(selectors.game)).contentFrame();
     await frame!.waitForLoadState();
     await sleep(SETTLE_MS);

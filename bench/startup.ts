@@ -11,7 +11,8 @@
  *
  *   npx tsx bench/startup.ts
  */
-import { openApp, selectors, sleep, startE2eApp } from '../e2e/support/app';
+import { selectors, startE2eServers } from '../e2e/support/app';
+import { openBenchApp } from './support/app_window';
 import { median, round } from './support/stats';
 
 const RUNS = 7;
@@ -70,13 +71,13 @@ const probe = `
 `;
 
 async function main(): Promise<void> {
-  const app = await startE2eApp();
+  const app = await startE2eServers();
   const runs: Startup[] = [];
   try {
     for (let i = 0; i < RUNS; i += 1) {
-      const opened = await openApp(app, { initScripts: [probe] });
+      const opened = await openBenchApp(app, [probe]);
       // Paint timings are delivered once their frame has been presented.
-      await sleep(200);
+      await new Promise((resolve) => setTimeout(resolve, 200));
       runs.push((await opened.page.evaluate('window.__startup')) as Startup);
       await opened.close();
     }

@@ -10,9 +10,11 @@
  *
  *   npx tsx bench/tap_to_decision.ts
  */
-import { openApp, tapPlay, waitForHome, startE2eApp } from '../e2e/support/app';
-import { fadeRecord, recordFade } from '../e2e/support/probes';
+import { startE2eServers } from '../e2e/support/app';
+import { fadeRecord, tapPlay, waitForHome } from '../e2e/support/engine_app';
+import { recordFade } from '../e2e/support/probes';
 import { answer } from '../e2e/support/status_server';
+import { openBenchApp } from './support/app_window';
 import { median, round } from './support/stats';
 
 const ROUNDS = 20;
@@ -46,18 +48,18 @@ function fadeStart(samples: [number, number][]): number {
 }
 
 async function main(): Promise<void> {
-  const app = await startE2eApp();
+  const app = await startE2eServers();
   const rounds: Round[] = [];
   try {
     app.status.behaviour = answer(404);
-    const { page, close } = await openApp(app, { initScripts: [recordClick, recordFade] });
+    const { window, page, close } = await openBenchApp(app, [recordClick, recordFade]);
     for (let i = 0; i < ROUNDS; i += 1) {
       await page.evaluate(
         'window.__fade = null; window.__click = null; performance.clearResourceTimings()',
       );
       const hitsBefore = app.status.hits.length;
-      await tapPlay(page);
-      const fade = await fadeRecord(page);
+      await tapPlay(window);
+      const fade = await fadeRecord(window);
       const hit = app.status.hits[hitsBefore]!;
       const { click, answerEnd } = (await page.evaluate(`({
         click: window.__click,
@@ -74,8 +76,8 @@ async function main(): Promise<void> {
         fadeStartMs,
         fadeMs: iframeToFadeDoneMs - fadeStartMs,
       });
-      await page.goBack();
-      await waitForHome(page);
+      await window.back();
+      await waitForHome(window);
     }
     await close();
   } finally {

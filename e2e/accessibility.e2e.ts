@@ -1,11 +1,13 @@
+// What screen readers and keyboard users meet: the keyboard in every engine; the accessibility
+// tree and axe-core's findings where only Chromium's DevTools give them.
+
 import { readFileSync } from 'node:fs';
 
 import type { Page } from 'playwright-core';
 
-import { fadeRecord, recordFade } from './support/probes';
-import { selectors, sleep, setUpE2eApp, tapPlay } from './support/app';
-
-const e2e = setUpE2eApp();
+import { allEngines, browserTests, chromiumOnly, type BrowserRun } from './support/browser_test';
+import { fadeRecord, openApp, statusCallsNow, tapPlay, waitForGame } from './support/engine_app';
+import type { EngineWindow } from './support/engines';
 
 /** What a screen reader meets on the page, as Chromium's accessibility tree has it. */
 function pageTree(page: Page): Promise<string> {
@@ -13,8 +15,8 @@ function pageTree(page: Page): Promise<string> {
 }
 
 /** The accessible role and name of what holds the keyboard focus. */
-function focused(page: Page) {
-  return page.evaluate(() => {
+function focused(window: EngineWindow) {
+  return window.evaluate(() => {
     const active = document.activeElement;
     return {
       role: active?.getAttribute('role') ?? active?.tagName.toLowerCase(),
@@ -23,10 +25,18 @@ function focused(page: Page) {
   });
 }
 
-/** What axe-core finds on the app's own document (the game's frame is the game's). */
+/** The play button's name in the language the page runs in. */
+async function playName(window: EngineWindow): Promise<string> {
+  const lang = await window.evaluate(() => document.documentElement.lang);
+  return lang === 'en' ? 'Play' : 'เล่น';
+}
+
+/**
+ * What axe-core finds on the app's own document (the game's frame is the game's). Evaluated
+ * through DevTools rather than added as a script of the page's, which the page's content
+ * security policy refuses.
+ */
 async function axeFindings(page: Page): Promise<string[]> {
-  // Evaluated by the test's driver rather than added as a script of the page's, which the page's
-  // content security policy refuses.
   await page.evaluate(readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8'));
   // A string, so that the test's compiler leaves the page's code as it is.
   return (await page.evaluate(`
@@ -35,78 +45,84 @@ async function axeFindings(page: Page): Promise<string[]> {
   `)) as string[];
 }
 
-describe.each([
+const locales = [
   ['th-TH', 'Rundal', 'เล่น'],
   ['en-US', 'Rundal', 'Play'],
   ['fr-FR', 'Rundal', 'เล่น'],
-])('home screen in a %s browser', (locale, heading, name) => {
-  it(`shows screen readers the page "${heading}" with one button, named "${name}"`, async () => {
-    const { page, errors } = await e2e.open({ locale });
-    expect(await pageTree(page)).toBe(
-      [`- main:`, `  - heading "${heading}" [level=1]`, `  - button "${name}"`].join('\n'),
-    );
-    expect(errors).toEqual([]);
-  });
-});
+] as const;
 
-describe('axe-core', () => {
-  it('finds nothing on the home screen', async () => {
-    const { page, errors } = await e2e.open();
-    expect(await axeFindings(page)).toEqual([]);
-    expect(errors).toEqual([]);
-  });
-
-  it('finds nothing on the game screen, above the home screen it covers', async () => {
-    const { page, errors } = await e2e.open({ initScripts: [recordFade] });
-    await tapPlay(page);
-    await page.locator(selectors.game).waitFor();
-    await fadeRecord(page);
-    expect(await axeFindings(page)).toEqual([]);
-    expect(errors).toEqual([]);
-  });
-});
-
-describe('the keyboard on the home screen', () => {
-  it.each([['Enter'], ['Space']])(
-    'Tab from the start of the page reaches the play button first; %s plays, once',
-    async (key) => {
-      const { page, errors } = await e2e.open({ locale: 'en-US' });
-      await page.keyboard.press('Tab');
-      expect(await focused(page)).toEqual({ role: 'button', name: 'Play' });
-      expect(e2e.app.status.hits).toHaveLength(0);
-
-      await page.keyboard.press(key);
-      await e2e.app.status.waitForHits(1);
-      await page.locator(selectors.game).waitFor();
-      await sleep(500);
-      expect(e2e.app.status.hits).toHaveLength(1);
-      expect(errors).toEqual([]);
+browserTests([
+  ...locales.map(([locale, heading, name]) => ({
+    name: `home screen in a ${locale} browser: screen readers meet the page "${heading}" with one button, named "${name}" (Chromium: its accessibility tree)`,
+    engines: chromiumOnly,
+    locale,
+    async run({ app, window, chromium }: BrowserRun) {
+      await openApp(window, app.origin);
+      expect(await pageTree(chromium.page)).toBe(
+        [`- main:`, `  - heading "${heading}" [level=1]`, `  - button "${name}"`].join('\n'),
+      );
     },
-  );
-});
+  })),
+  {
+    name: 'axe-core finds nothing on the home screen (Chromium: axe runs through DevTools)',
+    engines: chromiumOnly,
+    async run({ app, window, chromium }) {
+      await openApp(window, app.origin);
+      expect(await axeFindings(chromium.page)).toEqual([]);
+    },
+  },
+  {
+    name: 'axe-core finds nothing on the game screen, above the home screen it covers (Chromium: axe runs through DevTools)',
+    engines: chromiumOnly,
+    async run({ app, window, chromium }) {
+      await openApp(window, app.origin);
+      await tapPlay(window);
+      await waitForGame(window);
+      await fadeRecord(window);
+      expect(await axeFindings(chromium.page)).toEqual([]);
+    },
+  },
+  ...(['Enter', ' '] as const).map((key) => ({
+    name: `Tab from the start of the page reaches the play button first; ${key === ' ' ? 'Space' : key} plays, once`,
+    engines: allEngines,
+    async run({ app, window }: BrowserRun) {
+      await openApp(window, app.origin);
+      await window.press('Tab');
+      expect(await focused(window)).toEqual({ role: 'button', name: await playName(window) });
+      expect(app.status.hits).toHaveLength(0);
 
-describe('the game screen', () => {
-  it("names its frame by the app's name", async () => {
-    const { page, errors } = await e2e.open();
-    await tapPlay(page);
-    const frame = page.locator(selectors.game);
-    await frame.waitFor();
-    const session = await page.context().newCDPSession(page);
-    const { nodes } = (await session.send('Accessibility.getFullAXTree')) as {
-      nodes: { role?: { value: string }; name?: { value: string } }[];
-    };
-    const frames = nodes.filter((node) => node.role?.value === 'Iframe');
-    expect(frames.map((node) => node.name?.value)).toEqual(['Rundal']);
-    expect(errors).toEqual([]);
-  });
-  it('is the one page screen readers meet: the home screen it covers is out of their reach', async () => {
-    const { page, errors } = await e2e.open({ locale: 'en-US', initScripts: [recordFade] });
-    await tapPlay(page);
-    await page.locator(selectors.game).waitFor();
-    await fadeRecord(page);
-    expect(await pageTree(page)).toBe(
-      ['- main:', '  - heading "Game" [level=1]', '  - iframe'].join('\n'),
-    );
-    expect(errors).toEqual([]);
-  });
-});
+      await window.press(key);
+      await app.status.waitForHits(1);
+      await waitForGame(window);
+      expect(await statusCallsNow(window, app.status)).toHaveLength(1);
+    },
+  })),
+  {
+    name: "the game screen names its frame by the app's name (Chromium: its accessibility tree)",
+    engines: chromiumOnly,
+    async run({ app, window, chromium }) {
+      await openApp(window, app.origin);
+      await tapPlay(window);
+      await waitForGame(window);
+      const { nodes } = (await (await chromium.cdp()).send('Accessibility.getFullAXTree')) as {
+        nodes: { role?: { value: string }; name?: { value: string } }[];
+      };
+      const frames = nodes.filter((node) => node.role?.value === 'Iframe');
+      expect(frames.map((node) => node.name?.value)).toEqual(['Rundal']);
+    },
+  },
+  {
+    name: 'the game screen is the one page screen readers meet: the home screen it covers is out of their reach (Chromium: its accessibility tree)',
+    engines: chromiumOnly,
+    locale: 'en-US',
+    async run({ app, window, chromium }) {
+      await openApp(window, app.origin);
+      await tapPlay(window);
+      await waitForGame(window);
+      await fadeRecord(window);
+      expect(await pageTree(chromium.page)).toBe(
+        ['- main:', '  - heading "Game" [level=1]', '  - iframe'].join('\n'),
+      );
+    },
+  },
+]);

@@ -4,8 +4,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 
 import { freePort, projectRoot } from './support/web_build';
-import { selectors } from './support/app';
-import { launchChromium } from './support/chromium';
+import { viewport } from './support/app';
+import { chromiumOnly } from './support/browser_test';
+import { pageNow, waitForHome, waitOutPageTime } from './support/engine_app';
+import { launchEngine, selectedEngines } from './support/engines';
 
 const tsx = `${projectRoot}/node_modules/.bin/tsx`;
 
@@ -77,6 +79,9 @@ function listeners(pids: number[]): string[] {
   return found.sort();
 }
 
+// Its last check opens the page in Chromium.
+const test = selectedEngines(chromiumOnly).length > 0 ? it : it.skip;
+
 describe('npm run web without a desktop browser', () => {
   let child: ChildProcess;
   let output = '';
@@ -89,7 +94,7 @@ describe('npm run web without a desktop browser', () => {
     }
   });
 
-  it('keeps running, serves the app on localhost only and prints no exp:// address', async () => {
+  test('keeps running, serves the app on localhost only and prints no exp:// address', async () => {
     const metroPort = await freePort(Number(process.env.E2E_METRO_PORT) || 0);
     const demoPort = await freePort(Number(process.env.E2E_DEV_DEMO_PORT) || 0);
     const env: NodeJS.ProcessEnv = { ...process.env, DEMO_PORT: String(demoPort) };
@@ -127,19 +132,21 @@ describe('npm run web without a desktop browser', () => {
     expect(output).not.toContain('exp://');
 
     // The development bundle changes under the page: it registers no service worker.
-    const browser = await launchChromium();
+    const engine = await launchEngine('chromium');
     try {
-      const tab = await browser.newPage();
-      await tab.goto(`${appUrl}/`);
-      await tab.locator(selectors.playButton).waitFor({ state: 'visible', timeout: 120_000 });
-      await new Promise((resolve) => setTimeout(resolve, 2000));
+      const window = await engine.newWindow(viewport);
+      await window.open(`${appUrl}/`);
+      await waitForHome(window, 120_000);
+      // The export registers its worker a second after home is ready: twice that, on the page's
+      // own clock.
+      await waitOutPageTime(window, "the worker's second", await pageNow(window), 2000);
       expect(
-        await tab.evaluate(() =>
+        await window.evaluate(() =>
           navigator.serviceWorker.getRegistrations().then((all) => all.length),
         ),
       ).toBe(0);
     } finally {
-      await browser.close();
+      await engine.close();
     }
   }, 300_000);
 });

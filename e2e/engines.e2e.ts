@@ -7,34 +7,36 @@
 // `npm run test:e2e` needs no wrapper, runs beside each other never share a screen, and the
 // Firefox back keys go to a screen that holds nothing but that browser.
 
-import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { appendFileSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { selectors, sleep, type E2eServers } from './support/app';
+import type { E2eServers } from './support/app';
 import {
-  iframeCount,
-  isHome,
-  pageErrors,
-  startEngineApp,
+  allEngines,
+  browserTests,
+  type BrowserRun,
+  type BrowserTest,
+} from './support/browser_test';
+import {
+  fadeMs,
+  frameBox,
+  openApp,
+  pageNow,
+  pathOf,
+  tapPlay,
   waitFor,
+  waitForGame,
+  waitForGameShown,
   waitForHome,
+  waitForScreensShown,
   waitForWithin,
+  waitOutPageTime,
   waitUntil,
   withoutWakeLock,
 } from './support/engine_app';
-import {
-  engineMissing,
-  engineNames,
-  selectedEngines,
-  launchEngine,
-  type Engine,
-  type EngineName,
-  type EngineWindow,
-  type Viewport,
-} from './support/engines';
-import { describeEngine, probeFeatures, type EngineFeatures } from './support/engine_features';
-import { fixturePages, type GamePages } from './support/game_server';
+import type { EngineName, EngineWindow } from './support/engines';
+import { fixturePages } from './support/game_server';
+import { mainPathRows } from './support/main_path';
 import { homeDrawnWhole, readyOffline } from './support/offline';
 import {
   backCases,
@@ -44,68 +46,19 @@ import {
   ownBackTriggers,
   type FrameStep,
 } from './support/back_cases';
-import type { ScreenTimes, StartFrames } from './support/probes';
+import type { StartFrames } from './support/probes';
 import { held } from './support/status_server';
 
-const inCi = Boolean(process.env.CI) && process.env.CI !== 'false';
-const missing = engineNames.map(engineMissing).filter((line): line is string => line !== null);
-if (missing.length > 0 && !inCi) {
-  process.stderr.write(`Skipping the rows of missing engines: ${missing.join('; ')}\n`);
-}
-
-// Where to keep what each flow showed (E2E_SCREENSHOTS=<folder>), to look at by eye.
-const shotsDir = process.env.E2E_SCREENSHOTS;
-if (shotsDir) mkdirSync(shotsDir, { recursive: true });
-
-let app: E2eServers;
-
-beforeAll(async () => {
-  app = await startEngineApp();
-}, 300_000);
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // Each engine's version and what it was found to have, printed once as one line at the end,
 // with the forward branch its rows took.
 const engineLines: string[] = [];
 const forwardBranches = new Map<EngineName, Set<string>>();
 
-afterAll(async () => {
+afterAll(() => {
   if (engineLines.length > 0) process.stderr.write(`Browsers: ${engineLines.join(' | ')}\n`);
-  await app?.close();
 });
-
-beforeEach(async () => {
-  await app.status.reset();
-  app.game.reset();
-});
-
-interface Run {
-  app: E2eServers;
-  engine: EngineName;
-  /** What this engine has, read from its pages: the expectations follow from it. */
-  features: EngineFeatures;
-  window: EngineWindow;
-  shot(name: string): Promise<void>;
-}
-
-/**
- * The game page of the reporting fixture; what it reports is kept in `reports`
- * ("load /130/index.html?…", "key:k").
- */
-function reportingGame(reports: string[]): GamePages {
-  const html = readFileSync(path.join(__dirname, 'fixtures', 'reporting.html'), 'utf8');
-  return (pathname: string, req: IncomingMessage, res: ServerResponse) => {
-    if (pathname === '/report') {
-      const query = new URL(req.url ?? '/', 'http://localhost').searchParams;
-      reports.push(`${query.get('what')} ${query.get('at')}`);
-      res.writeHead(204, { 'Cache-Control': 'no-store' }).end();
-      return true;
-    }
-    if (pathname !== '/130/index.html') return false;
-    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-    res.end(html);
-    return true;
-  };
-}
 
 // Added to the navigating game's pages: the test drives the page from the app's window, where a
 // message names a script to run at once (no user activation behind it) or at the next tap in the
@@ -191,7 +144,7 @@ async function nextReport(
       .find((line) => kinds.some((kind) => line.startsWith(`${kind} `)));
     if (found) return found;
     if (Date.now() > deadline) return null;
-    await sleep(25);
+    await pause(25);
   }
 }
 
@@ -241,10 +194,9 @@ function frameStep(
 }
 
 /** Opens the app and one game screen, or two stacked (two taps whose answers come together). */
-async function openGames(run: Run, screens: 1 | 2): Promise<DrivenGame> {
-  const { app, window } = run;
+async function openGames({ app, window }: BrowserRun, screens: 1 | 2): Promise<DrivenGame> {
   const game = drivenGame(app);
-  await openApp(run);
+  await openApp(window, app.origin);
   if (screens === 2) {
     const gate = held();
     app.status.behaviour = gate.behaviour;
@@ -255,16 +207,8 @@ async function openGames(run: Run, screens: 1 | 2): Promise<DrivenGame> {
   } else {
     await tapPlay(window);
   }
-  await waitFor(
-    window,
-    'the game screens',
-    (count: number) =>
-      location.pathname === '/mainwebview' && document.querySelectorAll('iframe').length === count,
-    screens,
-  );
+  await waitForScreensShown(window, screens);
   await waitUntil('the game page', () => game.reports.some((line) => line.startsWith('show ')));
-  // Past the 300 ms fade.
-  await sleep(400);
   return game;
 }
 
@@ -302,14 +246,15 @@ async function backUntilLeft(
   for (let press = 1; press <= limit; press += 1) {
     const from = game.reports.length;
     await window.back();
-    // Settled: the app moved, or the frame reported its step; then a moment for the app.
+    // Settled: the app moved, or the frame reported its step. Then the app's answer to the step
+    // would have begun: a fade's length on the page's clock.
     const deadline = Date.now() + 2000;
     while (Date.now() < deadline) {
       if (game.reports.slice(from).some((line) => /^(show|popstate) /.test(line))) break;
       if (!onGame(await appScreen(window))) break;
-      await sleep(50);
+      await pause(50);
     }
-    await sleep(200);
+    await waitOutPageTime(window, 'a fade after the step', await pageNow(window), fadeMs);
     const screen = await appScreen(window);
     trace.push(screen);
     if (!onGame(screen)) return press;
@@ -324,128 +269,11 @@ function logMeasure(record: Record<string, unknown>): void {
   if (backLog) appendFileSync(backLog, `${JSON.stringify(record)}\n`);
 }
 
-async function openApp({ app, window }: Run, origin = app.origin): Promise<void> {
-  await window.open(`${origin}/`);
-  await waitForHome(window);
-}
-
-async function tapPlay(window: EngineWindow): Promise<void> {
-  await window.tap(selectors.playButton);
-}
-
-/** Waits for the game screen's frame, and returns the address it loads. */
-function waitForGame(window: EngineWindow): Promise<string> {
-  return waitFor(window, 'the game screen', () => {
-    const frames = document.querySelectorAll('iframe');
-    return frames.length === 1 ? frames[0]!.getAttribute('src') : null;
-  }) as Promise<string>;
-}
-
-/** The frame's box beside the window's size. */
-function frameBox(window: EngineWindow) {
-  return window.evaluate(() => {
-    const box = document.querySelector('iframe')!.getBoundingClientRect();
-    return {
-      x: box.x,
-      y: box.y,
-      width: box.width,
-      height: box.height,
-      innerWidth,
-      innerHeight,
-    };
-  });
-}
-
-function pathOf(window: EngineWindow): Promise<string> {
-  return window.evaluate(() => location.pathname);
-}
-
-interface Flow {
-  name: string;
-  viewport?: Viewport;
-  /** Engines where the flow can't be run today, with the reason (the row is skipped there). */
-  notYet?: Partial<Record<EngineName, string>>;
-  run(run: Run): Promise<void>;
-}
+type Flow = Omit<BrowserTest, 'engines'>;
 
 const flows: Flow[] = [
-  {
-    name: 'splash first, then home about a second later',
-    async run(run) {
-      const { window } = run;
-      await window.open(`${run.app.origin}/`);
-      await run.shot('splash');
-      await waitForHome(window);
-      await run.shot('home');
-      const screens = await window.evaluate(
-        () => (window as unknown as { __screens: ScreenTimes }).__screens,
-      );
-      // Times since the navigation began: the app's second starts once its script runs.
-      expect(screens.splash).not.toBeNull();
-      expect(screens.home!).toBeGreaterThanOrEqual(1000);
-      expect(screens.home! - screens.splash!).toBeLessThan(2000);
-      expect(screens.overlap).toBe(false);
-    },
-  },
-  {
-    name: 'tap with status 404: one GET, the game fills the screen, keys reach it without a click',
-    async run(run) {
-      const { app, window } = run;
-      const reports: string[] = [];
-      app.game.pages = reportingGame(reports);
-      await openApp(run);
-      await tapPlay(window);
-      expect(await waitForGame(window)).toBe(app.gamePageUrl);
-      await waitUntil('the game page', () => reports.some((line) => line.startsWith('load')));
-      await waitFor(
-        window,
-        'the frame focused',
-        () => document.activeElement?.tagName === 'IFRAME',
-      );
-      await window.press('k', 'ArrowLeft');
-      await waitUntil('the keys in the game', () =>
-        reports.some((line) => line.startsWith('key:ArrowLeft ')),
-      );
-      expect(reports.filter((line) => line.startsWith('key:'))).toHaveLength(2);
-      expect(reports[1]).toMatch(/^key:k /);
-      await sleep(600);
-      const box = await frameBox(window);
-      expect(box.width).toBe(box.innerWidth);
-      expect(box.height).toBeGreaterThanOrEqual(box.innerHeight - 2);
-      expect(await pathOf(window)).toBe('/mainwebview');
-      expect(app.status.hits).toHaveLength(1);
-    },
-  },
-  {
-    name: 'tap with status 200: the link opens, and the app stays usable',
-    async run(run) {
-      const { app, window, features } = run;
-      await app.status.setFlag(true);
-      await openApp(run);
-      for (let tap = 1; tap <= 2; tap += 1) {
-        await tapPlay(window);
-        await waitUntil('the status call', () => app.status.hits.length === tap);
-        const windows = await waitForWindows(
-          window,
-          (urls) =>
-            urls[0] === app.landingUrl ||
-            urls.filter((url) => url === app.landingUrl).length === tap,
-        );
-        await run.shot(`link-${tap}`);
-        // A browser that allows a tab after the awaited status call opens one (Chromium,
-        // Firefox); one that refuses it (WebKit) gets the link in the app's own tab instead.
-        if (features.openAfterAwait) {
-          expect(windows).toEqual([`${app.origin}/`, ...Array(tap).fill(app.landingUrl)]);
-          expect(await isHome(window)).toBe(true);
-        } else {
-          expect(windows).toEqual([app.landingUrl]);
-          await window.back();
-          await waitForHome(window);
-        }
-      }
-      expect(await iframeCount(window)).toBe(0);
-    },
-  },
+  // Also run on nginx (nginx.e2e.ts), from the same table.
+  ...mainPathRows((app) => app.origin),
   {
     name: "a game page on the app's own origin stays contained",
     async run(run) {
@@ -454,14 +282,18 @@ const flows: Flow[] = [
         '/130/index.html': 'hostile.html',
         '/fixtures/popup.html': 'popup.html',
       });
-      await openApp(run, app.game.origin);
+      await openApp(window, app.game.origin);
       await tapPlay(window);
-      await waitForGame(window);
-      await sleep(1000);
+      await waitForGameShown(window);
+      // Each of the page's runs ends with its report; what a run started is in by then.
+      const ran = (when: string) =>
+        waitUntil(`the page's ${when} run`, () => app.game.requests.includes(`/report/${when}`));
+      await ran('load');
       const { innerWidth, innerHeight } = await frameBox(window);
       // A tap in the frame: its page tries again, with a user activation.
       await window.tap({ x: innerWidth / 2, y: innerHeight / 2 });
-      await sleep(1000);
+      await ran('tap');
+      expect(app.game.requests.filter((at) => at.startsWith('/landing'))).toEqual([]);
       expect(
         await window.evaluate(() => ({
           path: location.pathname,
@@ -473,28 +305,6 @@ const flows: Flow[] = [
     },
   },
   {
-    name: 'the Thai text of the landing page in the bundled font',
-    async run({ app, window, shot }) {
-      await window.open(app.landingUrl);
-      const faces = await waitFor(window, 'the Thai face', () =>
-        document.fonts.ready.then(() => {
-          const loaded: string[] = [];
-          document.fonts.forEach((face) => {
-            if (face.family.includes('Noto Sans Thai') && face.status === 'loaded') {
-              loaded.push(face.weight);
-            }
-          });
-          return loaded.length > 0 ? loaded : null;
-        }),
-      );
-      expect(faces!.length).toBeGreaterThan(0);
-      expect(
-        await window.evaluate(() => document.fonts.check('16px "Noto Sans Thai"', 'ไทย')),
-      ).toBe(true);
-      await shot('thai');
-    },
-  },
-  {
     name: 'at 1440 x 900 without the Wake Lock API: home, the game fills the window, back home',
     viewport: { width: 1440, height: 900 },
     async run(run) {
@@ -503,8 +313,7 @@ const flows: Flow[] = [
       await waitForHome(window);
       expect(await window.evaluate(() => 'wakeLock' in navigator)).toBe(false);
       await tapPlay(window);
-      await waitForGame(window);
-      await sleep(600);
+      await waitForGameShown(window);
       expect(await frameBox(window)).toMatchObject({ x: 0, width: 1440, innerWidth: 1440 });
       await window.back();
       await waitForHome(window);
@@ -516,10 +325,17 @@ const flows: Flow[] = [
 // tests (support/back_cases.ts), each step made from a tap in the game page. Firefox's back skips
 // entries the user never interacted with and WebKit's those a script made without a gesture, so
 // they may take fewer presses than Chromium; none may take more.
+// Each step of these rows has a bound of its own, which a hung driver or page meets with a
+// message; the row's is their sum, so that a slow machine meets none (WebKit's back, unanswered
+// after a frame's own step, takes 3 s a press).
+const historyRowMs = 240_000;
+
 const backFlows: Flow[] = backCases.map((backCase) => ({
   name: `back: ${backCase.name}: leaves within ${backCase.n + 1} backs, home takes a tap again`,
+  timeoutMs: historyRowMs,
   async run(run) {
-    const { app, engine, features, window } = run;
+    const { app, engine, window } = run;
+    const features = await run.features();
     const game = await openGames(run, backCase.screens);
     for (const [i, step] of backCase.steps.entries()) {
       await frameStep(window, game, step, i + 1, true);
@@ -535,8 +351,9 @@ const backFlows: Flow[] = backCases.map((backCase) => ({
     // A back that skips entries the user never interacted with (Firefox's) skips the lower game
     // screen's too, which was current only until the top one came, and goes home.
     if (backCase.screens === 2 && features.backKeepsUntouchedEntries) {
-      // The one below shows, its page as it was; the next back leaves it too.
-      await sleep(400);
+      // The one below shows, its page as it was, once the top one has faded out; the next back
+      // leaves it too.
+      await waitForScreensShown(window, 1);
       expect(await appScreen(window)).toMatchObject({ path: '/mainwebview', frames: 1 });
       await window.back();
     }
@@ -553,6 +370,7 @@ const backFlows: Flow[] = backCases.map((backCase) => ({
 const ownBackFlows: Flow[] = ownBackCases.flatMap((ownBack) =>
   ownBackTriggers.map((trigger): Flow => ({
     name: `the game's own back after ${ownBack.name}, from a ${trigger}: the frame's previous page`,
+    timeoutMs: historyRowMs,
     async run(run) {
       const { app, window } = run;
       const activated = trigger === 'tapped button';
@@ -566,7 +384,7 @@ const ownBackFlows: Flow[] = ownBackCases.flatMap((ownBack) =>
       const expected = previous.pathname + previous.search + previous.hash;
       const arrived = await nextReport(game, from, ['show', 'popstate']);
       expect(arrived?.replace(/^\S+ /, '')).toBe(expected);
-      await sleep(300);
+      await waitOutPageTime(window, 'a fade after the step', await pageNow(window), fadeMs);
       expect(await appScreen(window)).toMatchObject({ path: '/mainwebview', frames: 1 });
       const n = ownBack.steps.length;
       expect(await backUntilLeft(window, game, 1, n + 1)).toBeLessThanOrEqual(n + 1);
@@ -588,8 +406,10 @@ const webkitForwardHangs = {
 const forwardFlows: Flow[] = forwardCases.map((forwardCase) => ({
   name: `forward after leaving a game screen, ${forwardCase.name}`,
   notYet: forwardCase.steps.length > 0 ? webkitForwardHangs : undefined,
+  timeoutMs: historyRowMs,
   async run(run) {
-    const { app, engine, features, window } = run;
+    const { app, engine, window } = run;
+    const features = await run.features();
     const game = await openGames(run, 1);
     for (const [i, step] of forwardCase.steps.entries()) {
       await frameStep(window, game, step, i + 1, true);
@@ -602,13 +422,16 @@ const forwardFlows: Flow[] = forwardCases.map((forwardCase) => ({
     });
     const loads = game.loads;
     const from = game.reports.length;
-    // Twice: the second press would reach the gone frame's own entries.
-    await window.forward();
-    await sleep(800);
-    const afterOne = { ...(await appScreen(window)), loads: game.loads - loads };
-    await window.forward();
-    await sleep(800);
-    const afterTwo = { ...(await appScreen(window)), loads: game.loads - loads };
+    // Twice: the second press would reach the gone frame's own entries. Where the app refuses
+    // forward nothing comes; else a game screen, in a fade. Each is judged after its fade.
+    const forwardOnce = async () => {
+      await window.forward();
+      if (!features.navigationApi) await waitForScreensShown(window, 1);
+      await waitOutPageTime(window, 'a fade after forward', await pageNow(window), fadeMs);
+      return { ...(await appScreen(window)), loads: game.loads - loads };
+    };
+    const afterOne = await forwardOnce();
+    const afterTwo = await forwardOnce();
     const branch = features.navigationApi ? 'nothing comes back' : 'a fresh game screen';
     forwardBranches.set(engine, new Set([...(forwardBranches.get(engine) ?? []), branch]));
     logMeasure({ engine, case: `forward ${forwardCase.name}`, branch, afterOne, afterTwo });
@@ -648,8 +471,8 @@ const startFlows: Flow[] = [
   },
 ];
 
-// The installed web app's rows: an offline start where the engine has service workers (read from
-// the page), and a covered home that no key reaches.
+// The installed web app's row: an offline start where the engine has service workers (read from
+// the page).
 const webAppFlows: Flow[] = [
   {
     name: 'offline: after one visit, it starts with its host stopped, home drawn whole',
@@ -673,125 +496,17 @@ const webAppFlows: Flow[] = [
       }
     },
   },
-  {
-    name: "the browser's gestures: no overscroll, no selection or image menu, the hand on play only",
-    async run(run) {
-      await openApp(run);
-      const seen = await run.window.evaluate(() => {
-        const of = (element: Element) =>
-          getComputedStyle(element) as CSSStyleDeclaration & Record<string, string>;
-        const picture = document.querySelector('img[src*="play_testbutton"]')!;
-        const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
-        picture.dispatchEvent(menu);
-        const callout = CSS.supports('-webkit-touch-callout', 'none')
-          ? of(picture).webkitTouchCallout
-          : 'none';
-        return {
-          overscroll: [document.documentElement, document.body].map(
-            (element) => of(element).overscrollBehavior || of(element).overscrollBehaviorY,
-          ),
-          select: of(picture).userSelect || of(picture).webkitUserSelect,
-          callout,
-          menuRefused: menu.defaultPrevented,
-          cursor: ['home-background', 'play-button'].map(
-            (id) => of(document.querySelector(`[data-testid="${id}"]`)!).cursor,
-          ),
-        };
-      });
-      expect(seen).toEqual({
-        overscroll: ['none', 'none'],
-        select: 'none',
-        callout: 'none',
-        menuRefused: true,
-        cursor: ['auto', 'pointer'],
-      });
-    },
-  },
-  {
-    name: 'a covered home takes no Tab and no Enter: only the frame is a tab stop',
-    async run(run) {
-      const { app, window } = run;
-      await openApp(run);
-      await tapPlay(window);
-      await waitForGame(window);
-      await sleep(400);
-      const focused: string[] = [];
-      for (let press = 0; press < 4; press++) {
-        await window.press('Tab');
-        focused.push(
-          await window.evaluate(() => {
-            const active = document.activeElement;
-            if (!active || active === document.body || active.tagName === 'IFRAME') return 'ok';
-            return active.getAttribute('data-testid') ?? active.tagName;
-          }),
-        );
-      }
-      expect(focused).toEqual(['ok', 'ok', 'ok', 'ok']);
-      await window.press('Enter');
-      await sleep(500);
-      expect(app.status.hits).toHaveLength(1);
-      expect(await iframeCount(window)).toBe(1);
-    },
-  },
 ];
 
 flows.push(...startFlows, ...backFlows, ...ownBackFlows, ...forwardFlows, ...webAppFlows);
 
-/** Polls the profile's windows until `done` holds for their addresses. */
-async function waitForWindows(
-  window: EngineWindow,
-  done: (urls: string[]) => boolean,
-): Promise<string[]> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const urls = await window.windows();
-    if (done(urls)) return urls;
-    if (Date.now() > deadline)
-      throw new Error(`${window.engine}: windows stayed ${urls.join(', ')}`);
-    await sleep(100);
-  }
-}
-
-describe.each(selectedEngines())('%s', (name) => {
-  const absent = engineMissing(name);
-  let engine: Engine | undefined;
-  let features: EngineFeatures;
-
-  beforeAll(async () => {
-    if (absent) {
-      if (inCi) throw new Error(absent);
-      return;
-    }
-    engine = await launchEngine(name);
-    features = await probeFeatures(engine, app.game);
-  }, 90_000);
-
-  afterAll(async () => {
-    if (engine && features) {
-      const branches = [...(forwardBranches.get(name) ?? [])];
+browserTests(
+  flows.map((flow) => ({ ...flow, engines: allEngines })),
+  {
+    describeEngines(line, engine) {
+      const branches = [...(forwardBranches.get(engine) ?? [])];
       const forward = branches.length > 0 ? `; forward: ${branches.join(' / ')}` : '';
-      engineLines.push(`${describeEngine(engine, features)}${forward}`);
-    }
-    await engine?.close();
-  });
-
-  for (const flow of flows) {
-    const test = flow.notYet?.[name] || (absent && !inCi) ? it.skip : it;
-    test(
-      flow.name,
-      async () => {
-        const window = await engine!.newWindow(flow.viewport ?? { width: 400, height: 800 });
-        const shot = async (label: string) => {
-          if (shotsDir) await window.screenshot(path.join(shotsDir, `${name}-${label}.png`));
-        };
-        try {
-          await flow.run({ app, engine: name, features, window, shot });
-          expect(await pageErrors(window)).toEqual([]);
-        } finally {
-          await window.close();
-        }
-      },
-      90_000,
-    );
-  }
-});
+      engineLines.push(`${line}${forward}`);
+    },
+  },
+);

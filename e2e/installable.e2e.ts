@@ -11,20 +11,18 @@ import sharp from 'sharp';
 import { demoGamePagePath, demoLandingPath, demoStatusPath } from '../config/demo_backend';
 import { startDemoServer, type RunningDemoServer } from '../demo/server';
 import { finishWebBuild } from '../scripts/build_web';
-import {
-  selectors,
-  sleep,
-  startE2eServers,
-  tapPlay,
-  viewport,
-  type E2eServers,
-} from './support/app';
+import { selectors, startE2eServers, viewport, type E2eServers } from './support/app';
+import { chromiumOnly } from './support/browser_test';
 import { chromiumPath, launchChromium } from './support/chromium';
+import { tapPlay } from './support/engine_app';
+import { chromiumWindow, selectedEngines } from './support/engines';
 import { cacheListing, homeDrawnWhole, readyOffline } from './support/offline';
 import { recordPolicyViolations, type PolicyViolation } from './support/policy';
 import { exportWeb, projectRoot } from './support/web_build';
 
 const screenshots = process.env.E2E_SCREENSHOTS;
+// Chromium's alone: its DevTools install the app, and this file makes its own profiles.
+const test = selectedEngines(chromiumOnly).length > 0 ? it : it.skip;
 
 let servers: E2eServers;
 let browser: Browser;
@@ -87,7 +85,7 @@ async function until(what: string, check: () => Promise<boolean>, timeoutMs = 20
   const deadline = Date.now() + timeoutMs;
   while (!(await check())) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await sleep(100);
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
 
@@ -100,12 +98,17 @@ async function visit(context: BrowserContext, at = '/'): Promise<Page> {
   return page;
 }
 
+/** A person's tap on the play button of `page`. */
+function tapOn(page: Page): Promise<void> {
+  return tapPlay(chromiumWindow(page, violations));
+}
+
 async function homeWhole(page: Page): Promise<void> {
   await page.locator(selectors.playButton).waitFor({ state: 'visible' });
   await page.waitForFunction(homeDrawnWhole);
 }
 
-it('is installable: the manifest, the icons, the metas; the installed app opens at the splash', async () => {
+test('is installable: the manifest, the icons, the metas; the installed app opens at the splash', async () => {
   const manifestAnswer = await fetch(`${servers.origin}/manifest.json`);
   expect(manifestAnswer.headers.get('content-type')).toMatch(/^application\/manifest\+json/);
   const manifest = (await manifestAnswer.json()) as Record<string, unknown>;
@@ -193,7 +196,7 @@ it('is installable: the manifest, the icons, the metas; the installed app opens 
   }
 });
 
-it('starts offline after one visit, with the host stopped, at / and at /mainwebview', async () => {
+test('starts offline after one visit, with the host stopped, at / and at /mainwebview', async () => {
   const context = await newProfile();
   try {
     const page = await visit(context);
@@ -221,9 +224,9 @@ it('starts offline after one visit, with the host stopped, at / and at /mainwebv
     // A tap without the network fails like any network error: nothing is shown.
     const errors: Error[] = [];
     page.on('pageerror', (error) => errors.push(error));
-    await tapPlay(page);
+    await tapOn(page);
+    // The failed call ends the tap: nothing follows it.
     await until('the failed call', async () => errors.length > 0);
-    await sleep(500);
     expect(errors.map((error) => error.message)).toEqual(['Failed to fetch']);
     expect(await page.locator(selectors.game).count()).toBe(0);
     expect(await page.evaluate(homeDrawnWhole)).toBe(true);
@@ -232,14 +235,14 @@ it('starts offline after one visit, with the host stopped, at / and at /mainwebv
   }
 });
 
-it('leaves the status file, the link and the game to the network: counted at the servers, in no cache', async () => {
+test('leaves the status file, the link and the game to the network: counted at the servers, in no cache', async () => {
   const context = await newProfile();
   try {
     const page = await visit(context);
     const gamePages = () => servers.game.requests.filter((url) => url === demoGamePagePath).length;
     const gameBefore = gamePages();
     for (let tap = 1; tap <= 3; tap++) {
-      await tapPlay(page);
+      await tapOn(page);
       await servers.status.waitForHits(tap);
       await page.locator(selectors.game).waitFor({ state: 'attached' });
       await page.goBack();
@@ -248,12 +251,14 @@ it('leaves the status file, the link and the game to the network: counted at the
     expect(gamePages() - gameBefore).toBe(3);
     // A while without the status file, then back: still one GET per tap.
     await servers.status.down();
-    await tapPlay(page);
-    await sleep(500);
+    const refused = page.waitForEvent('pageerror');
+    await tapOn(page);
+    // The refused call ends as the runtime's report of an uncaught error.
+    await refused;
     await servers.status.up();
     await servers.status.setFlag(true);
     const landing = context.waitForEvent('page');
-    await tapPlay(page);
+    await tapOn(page);
     await servers.status.waitForHits(4);
     await (await landing).waitForLoadState();
     expect(servers.status.hits).toHaveLength(4);
@@ -276,7 +281,7 @@ it('leaves the status file, the link and the game to the network: counted at the
   }
 });
 
-it('runs a new export at its second launch; the worker and the page are sent no-cache', async () => {
+test('runs a new export at its second launch; the worker and the page are sent no-cache', async () => {
   for (const file of ['/sw.js', '/index.html', '/']) {
     const answer = await fetch(`${servers.origin}${file}`);
     expect([file, answer.headers.get('cache-control')]).toEqual([file, 'no-cache']);
@@ -339,7 +344,7 @@ it('runs a new export at its second launch; the worker and the page are sent no-
     // Its status file on the app's origin: one GET at the host per tap, with the worker there.
     hostRequests.length = 0;
     for (let tap = 1; tap <= 2; tap++) {
-      await tapPlay(third);
+      await tapOn(third);
       await third.locator(selectors.game).waitFor({ state: 'attached' });
       await third.goBack();
       await third.waitForFunction(() => document.querySelectorAll('iframe').length === 0);

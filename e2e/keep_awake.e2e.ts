@@ -1,8 +1,12 @@
-import type { ConsoleMessage } from 'playwright-core';
+// The screen kept awake during play: Chromium's alone, since its DevTools put the lock's observer
+// in the page before the app and read the page's console.
 
-import { selectors, setUpE2eApp, tapPlay, waitForHome, type AppPage } from './support/app';
+import type { ConsoleMessage, Page } from 'playwright-core';
 
-const e2e = setUpE2eApp();
+import { selectors } from './support/app';
+import { browserTests, chromiumOnly, type BrowserRun } from './support/browser_test';
+import { iframeCount, openApp, tapPlay, waitForHome } from './support/engine_app';
+import type { EngineWindow } from './support/engines';
 
 // Init scripts for the app's page (top frame only: the game's frame is none of the app's doing).
 // The observer wraps the browser's own Screen Wake Lock and records, in order, each request, its
@@ -58,12 +62,12 @@ const controllableVisibility = `
 
 type WakeLockEvent = 'request' | 'granted' | 'refused' | 'released';
 
-function wakeLockEvents(page: AppPage['page']): Promise<WakeLockEvent[]> {
+function wakeLockEvents(page: Page): Promise<WakeLockEvent[]> {
   return page.evaluate('window.__wakeLock') as Promise<WakeLockEvent[]>;
 }
 
 /** Waits until this many locks are granted and not yet released. */
-async function waitForHeld(page: AppPage['page'], count: number): Promise<void> {
+async function waitForHeld(page: Page, count: number): Promise<void> {
   await page.waitForFunction((expected) => {
     const events = (window as unknown as { __wakeLock: string[] }).__wakeLock;
     const count = (kind: string) => events.filter((e) => e === kind).length;
@@ -71,13 +75,13 @@ async function waitForHeld(page: AppPage['page'], count: number): Promise<void> 
   }, count);
 }
 
-async function openGame(page: AppPage['page']): Promise<void> {
-  await tapPlay(page);
+async function openGame(window: EngineWindow, page: Page): Promise<void> {
+  await tapPlay(window);
   await page.frameLocator(selectors.game).locator('canvas#game').waitFor();
 }
 
 /** What the app's page writes to the console about the screen lock. */
-function wakeLockLines(page: AppPage['page']): ConsoleMessage[] {
+function wakeLockLines(page: Page): ConsoleMessage[] {
   const lines: ConsoleMessage[] = [];
   page.on('console', (message) => {
     if (/awake|wake ?lock/i.test(message.text())) lines.push(message);
@@ -85,89 +89,103 @@ function wakeLockLines(page: AppPage['page']): ConsoleMessage[] {
   return lines;
 }
 
-describe('screen kept awake during play', () => {
-  it('opening the game takes a lock and leaving it releases the lock', async () => {
-    const { page, errors } = await e2e.open({ initScripts: [observeWakeLock] });
-    const lines = wakeLockLines(page);
-    expect(await wakeLockEvents(page)).toEqual([]);
+/** The app opened with `scripts` put in its page first; its console's lock lines are recorded. */
+async function openWith({ app, window, chromium }: BrowserRun, scripts: string[]) {
+  for (const content of scripts) await chromium.page.addInitScript({ content });
+  const lines = wakeLockLines(chromium.page);
+  await openApp(window, app.origin);
+  return { page: chromium.page, lines };
+}
 
-    await openGame(page);
-    await waitForHeld(page, 1);
-    expect(await wakeLockEvents(page)).toEqual(['request', 'granted']);
-
-    await page.goBack();
-    await waitForHome(page);
-    await waitForHeld(page, 0);
-    expect(await wakeLockEvents(page)).toEqual(['request', 'granted', 'released']);
-
-    // Played again, locked again.
-    await openGame(page);
-    await waitForHeld(page, 1);
-    expect(errors).toEqual([]);
-    expect(lines).toEqual([]);
-  });
-
-  it('a hidden tab lets the lock go; back in view during play, it is taken again', async () => {
-    const { page, errors } = await e2e.open({
-      initScripts: [observeWakeLock, controllableVisibility],
-    });
-    await openGame(page);
-    await waitForHeld(page, 1);
-
-    await page.evaluate('window.__setHidden(true)');
-    await waitForHeld(page, 0);
-    await page.evaluate('window.__setHidden(false)');
-    await waitForHeld(page, 1);
-    expect(await wakeLockEvents(page)).toEqual([
-      'request',
-      'granted',
-      'released',
-      'request',
-      'granted',
-    ]);
-
-    // Hidden and shown again on the home screen: nothing is taken.
-    await page.goBack();
-    await waitForHome(page);
-    await page.evaluate('window.__setHidden(true)');
-    await page.evaluate('window.__setHidden(false)');
-    await waitForHeld(page, 0);
-    expect((await wakeLockEvents(page)).filter((e) => e === 'request')).toHaveLength(2);
-    expect(errors).toEqual([]);
-  });
-});
-
-describe('a browser that cannot keep the screen on', () => {
-  it.each([
-    {
-      browser: 'without the Screen Wake Lock API',
-      initScript: withoutWakeLock,
-      hasApi: false,
-      says: 'no log line',
-      logged: (lines: ConsoleMessage[]) => expect(lines).toEqual([]),
+const unable = [
+  {
+    browser: 'without the Screen Wake Lock API',
+    initScript: withoutWakeLock,
+    hasApi: false,
+    says: 'no log line',
+    logged: (lines: ConsoleMessage[]) => expect(lines).toEqual([]),
+  },
+  {
+    browser: 'refusing the lock',
+    initScript: refuseWakeLock,
+    hasApi: true,
+    says: 'one log line at most',
+    logged: (lines: ConsoleMessage[]) => {
+      expect(lines.length).toBeLessThanOrEqual(1);
+      expect(lines.map((line) => line.type())).not.toContain('error');
     },
-    {
-      browser: 'refusing the lock',
-      initScript: refuseWakeLock,
-      hasApi: true,
-      says: 'one log line at most',
-      logged: (lines: ConsoleMessage[]) => {
-        expect(lines.length).toBeLessThanOrEqual(1);
-        expect(lines.map((line) => line.type())).not.toContain('error');
-      },
+  },
+];
+
+browserTests([
+  {
+    name: 'opening the game takes a lock and leaving it releases the lock (Chromium: DevTools observe the lock and the console)',
+    engines: chromiumOnly,
+    async run(run) {
+      const { window } = run;
+      const { page, lines } = await openWith(run, [observeWakeLock]);
+      expect(await wakeLockEvents(page)).toEqual([]);
+
+      await openGame(window, page);
+      await waitForHeld(page, 1);
+      expect(await wakeLockEvents(page)).toEqual(['request', 'granted']);
+
+      await window.back();
+      await waitForHome(window);
+      await waitForHeld(page, 0);
+      expect(await wakeLockEvents(page)).toEqual(['request', 'granted', 'released']);
+
+      // Played again, locked again.
+      await openGame(window, page);
+      await waitForHeld(page, 1);
+      expect(lines).toEqual([]);
     },
-  ])('$browser: the game plays, with no page error and $says', async (c) => {
-    const { page, errors } = await e2e.open({ initScripts: [c.initScript] });
-    const lines = wakeLockLines(page);
-    expect(await page.evaluate(() => 'wakeLock' in navigator)).toBe(c.hasApi);
+  },
+  {
+    name: 'a hidden tab lets the lock go; back in view during play, it is taken again (Chromium: DevTools observe the lock)',
+    engines: chromiumOnly,
+    async run(run) {
+      const { window } = run;
+      const { page } = await openWith(run, [observeWakeLock, controllableVisibility]);
+      await openGame(window, page);
+      await waitForHeld(page, 1);
 
-    await openGame(page);
-    await page.goBack();
-    await waitForHome(page);
-    await openGame(page);
+      await page.evaluate('window.__setHidden(true)');
+      await waitForHeld(page, 0);
+      await page.evaluate('window.__setHidden(false)');
+      await waitForHeld(page, 1);
+      expect(await wakeLockEvents(page)).toEqual([
+        'request',
+        'granted',
+        'released',
+        'request',
+        'granted',
+      ]);
 
-    expect(await page.locator(selectors.game).count()).toBe(1);
-    expect(errors).toEqual([]);
-    c.logged(lines);
-  });
-});
+      // Hidden and shown again on the home screen: nothing is taken.
+      await window.back();
+      await waitForHome(window);
+      await page.evaluate('window.__setHidden(true)');
+      await page.evaluate('window.__setHidden(false)');
+      await waitForHeld(page, 0);
+      expect((await wakeLockEvents(page)).filter((e) => e === 'request')).toHaveLength(2);
+    },
+  },
+  ...unable.map((c) => ({
+    name: `a browser ${c.browser}: the game plays, with no page error and ${c.says} (Chromium: DevTools change the API and read the console)`,
+    engines: chromiumOnly,
+    async run(run: BrowserRun) {
+      const { window } = run;
+      const { page, lines } = await openWith(run, [c.initScript]);
+      expect(await window.evaluate(() => 'wakeLock' in navigator)).toBe(c.hasApi);
+
+      await openGame(window, page);
+      await window.back();
+      await waitForHome(window);
+      await openGame(window, page);
+
+      expect(await iframeCount(window)).toBe(1);
+      c.logged(lines);
+    },
+  })),
+]);

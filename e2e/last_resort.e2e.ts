@@ -5,17 +5,9 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import { startE2eServers, type E2eServers } from './support/app';
-import { pageErrors, probedWebRoot, waitForWithin } from './support/engine_app';
-import {
-  engineMissing,
-  selectedEngines,
-  launchEngine,
-  type Engine,
-  type EngineWindow,
-} from './support/engines';
-
-const inCi = Boolean(process.env.CI) && process.env.CI !== 'false';
+import { startE2eServers } from './support/app';
+import { allEngines, browserTests } from './support/browser_test';
+import { pageErrors, probedWebRoot, waitFor } from './support/engine_app';
 
 /** A copy of the export whose entry script throws as soon as it runs. */
 async function throwingWebRoot(webRoot: string): Promise<string> {
@@ -31,57 +23,59 @@ async function throwingWebRoot(webRoot: string): Promise<string> {
   return copy;
 }
 
-// Sent to the page as source text: it must stay self-contained.
-function launchScreenShows(): boolean {
+// Sent to the page as source text: it must stay self-contained. Whether the launch screen is what
+// a tap in the middle reaches, and when that was asked, in the page's clock.
+function launchScreenShows(): { shows: boolean; at: number } {
+  const at = performance.now();
   const cover = document.getElementById('launch-screen');
-  if (!cover || getComputedStyle(cover).visibility === 'hidden') return false;
+  if (!cover || getComputedStyle(cover).visibility === 'hidden') return { shows: false, at };
   const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
-  return hit !== null && cover.contains(hit);
+  return { shows: hit !== null && cover.contains(hit), at };
 }
 
-let app: E2eServers;
-beforeAll(async () => {
-  app = await startE2eServers({ webRoot: (build) => throwingWebRoot(build.webRoot) });
-}, 300_000);
-afterAll(() => app?.close());
-
-describe.each(selectedEngines())('%s, with a script that throws at once', (name) => {
-  const absent = engineMissing(name);
-  let engine: Engine | undefined;
-  beforeAll(async () => {
-    if (absent) {
-      if (inCi) throw new Error(absent);
-      return;
-    }
-    engine = await launchEngine(name);
-  }, 90_000);
-  afterAll(() => engine?.close());
-
-  (absent && !inCi ? it.skip : it)(
-    'shows the launch picture, then uncovers the app 4 s after the page starts',
-    async () => {
-      const window: EngineWindow = await engine!.newWindow({ width: 400, height: 800 });
-      try {
+browserTests(
+  [
+    {
+      name: 'with a script that throws at once: shows the launch picture, then uncovers the app 4 s after the page starts',
+      engines: allEngines,
+      async run({ app, window }) {
         await window.open(`${app.origin}/`);
-        const opened = Date.now();
-        // The script's failure is the page's own, as the probe saw it.
-        await waitForWithin(5_000, window, 'the failure', () => true);
-        expect((await pageErrors(window)).join('\n')).toContain('start-up failed');
-        if (Date.now() - opened < 3_000)
-          expect(await window.evaluate(launchScreenShows)).toBe(true);
-        const uncovered = await waitForWithin(8_000, window, 'the app uncovered', () => {
-          // Self-contained, as it runs in the page.
+        // When the cover goes, in the page's clock: the page's own animation event says so.
+        await window.evaluate(() => {
+          const record = window as unknown as { __uncoveredAt: number | null };
+          record.__uncoveredAt = null;
           const cover = document.getElementById('launch-screen');
-          const hidden = !cover || getComputedStyle(cover).visibility === 'hidden';
-          return hidden ? Math.round(performance.now()) : 0;
+          if (!cover || getComputedStyle(cover).visibility === 'hidden') {
+            record.__uncoveredAt = performance.now();
+            return;
+          }
+          for (const kind of ['animationstart', 'animationend']) {
+            cover.addEventListener(kind, (event) => {
+              record.__uncoveredAt ??= event.timeStamp;
+            });
+          }
         });
-        // Counted from the page's start, give or take a poll.
+        // The script's failure is the page's own, as the probe saw it.
+        expect((await pageErrors(window)).join('\n')).toContain('start-up failed');
+        const early = await window.evaluate(launchScreenShows);
+        if (early.at < 3_900) expect(early.shows).toBe(true);
+        const uncovered = await waitFor(
+          window,
+          'the app uncovered',
+          () => (window as unknown as { __uncoveredAt: number | null }).__uncoveredAt,
+        );
+        expect(await window.evaluate(launchScreenShows)).toMatchObject({ shows: false });
+        // Counted from the page's start.
         expect(uncovered).toBeGreaterThanOrEqual(3_900);
         expect(uncovered).toBeLessThan(5_500);
-      } finally {
-        await window.close();
-      }
+        // The page's failure was expected; nothing else may be recorded.
+        expect(
+          (await pageErrors(window)).filter((line) => !line.includes('start-up failed')),
+        ).toEqual([]);
+        await window.evaluate(() => sessionStorage.clear());
+        window.chromium?.errors.splice(0);
+      },
     },
-    60_000,
-  );
-});
+  ],
+  { servers: () => startE2eServers({ webRoot: (build) => throwingWebRoot(build.webRoot) }) },
+);

@@ -2,9 +2,10 @@
 // answer and every rule of the README's "Serving the web build", its security headers included,
 // checked on nginx and on the demo host with one table (so the two keep one set of rules); its TLS,
 // as testssl.sh finds it; the grade Mozilla's HTTP Observatory would give it; then the app's main
-// path in each engine, and what a game on another origin can still do under those headers.
+// path in each engine (the demo host's own table, support/main_path.ts), and what a game on
+// another origin can still do under those headers.
 
-import { promises as fs, mkdirSync } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -17,23 +18,22 @@ import { writePagePolicy } from '../scripts/page_policy';
 import { precompressExport } from '../scripts/precompress';
 import { demoGamePageQuery } from '../config/demo_backend';
 import { appPaths } from '../src/routes';
-import { selectors, sleep, type E2eServers } from './support/app';
+import type { E2eServers } from './support/app';
 import {
-  pageErrors,
-  policyViolations,
+  openApp,
   probedWebRoot,
   startEngineApp,
+  tapPlay,
   waitFor,
   waitForHome,
-  waitUntil,
 } from './support/engine_app';
 import {
-  engineMissing,
-  selectedEngines,
-  launchEngine,
-  type Engine,
-  type EngineWindow,
-} from './support/engines';
+  allEngines,
+  engineBlocks,
+  type BrowserRun,
+  type BrowserTest,
+} from './support/browser_test';
+import { mainPathRows } from './support/main_path';
 import {
   brotliMissing,
   deployedConfig,
@@ -42,12 +42,10 @@ import {
   type RunningNginx,
 } from './support/nginx';
 import { grade, retrieve } from './support/observatory';
-import type { ScreenTimes } from './support/probes';
 import { scanTls, testsslMissing, type TlsFinding } from './support/testssl';
 import { serverFor, throwawayCertificate, type Certificate } from './support/tls';
 
 const inCi = Boolean(process.env.CI) && process.env.CI !== 'false';
-const engines = selectedEngines();
 const absent = nginxMissing();
 if (absent && !inCi) process.stderr.write(`Skipping the nginx tests: ${absent}\n`);
 const suite = absent && !inCi ? describe.skip : describe;
@@ -56,8 +54,7 @@ if (brotliAbsent && !inCi) process.stderr.write(`Skipping nginx's brotli rows: $
 const testsslAbsent = absent ? null : testsslMissing();
 if (testsslAbsent && !inCi) process.stderr.write(`Skipping nginx's TLS checks: ${testsslAbsent}\n`);
 
-const shotsDir = process.env.E2E_SCREENSHOTS;
-if (shotsDir) mkdirSync(shotsDir, { recursive: true });
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const onAddress = (address: string) => (shipped: string) => shipped.replace(/^\S+/, address);
 
@@ -618,6 +615,9 @@ async function bareHost(
 
 const profiles = ['desktop', 'touch'] as const;
 
+/** A fresh window of the row's engine, closed with the row. */
+type NewWindow = BrowserRun['newWindow'];
+
 suite('the app on nginx over TLS', () => {
   let certificate: Certificate;
   let app: E2eServers;
@@ -659,122 +659,51 @@ suite('the app on nginx over TLS', () => {
     expect(graded.score).toBeGreaterThanOrEqual(100);
   });
 
-  describe.each(engines.flatMap((name) => profiles.map((profile) => [name, profile] as const)))(
-    '%s, %s',
-    (name, profile) => {
-      const engineAbsent = engineMissing(name);
-      let engine: Engine | undefined;
-
-      beforeAll(async () => {
-        if (engineAbsent) {
-          if (inCi) throw new Error(engineAbsent);
-          return;
-        }
-        engine = await launchEngine(name, {
-          certificate: certificate.cert,
-          touch: profile === 'touch',
-        });
-      }, 60_000);
-
-      afterAll(async () => {
-        await engine?.close();
+  const capabilities: BrowserTest = {
+    name: 'a game on another origin keeps what it could do without the headers: sound, full screen, orientation lock, a tab with a handle; the link has none on the app',
+    engines: allEngines,
+    timeoutMs: 120_000,
+    async run({ engine, newWindow }) {
+      const underHeaders = await gameOutcome(newWindow, nginx.origin);
+      const without = await gameOutcome(newWindow, bare.origin);
+      const alone = await gameAlone(newWindow);
+      outcomes.push(`${engine} ${JSON.stringify(underHeaders)}`);
+      expect(underHeaders).toEqual(without);
+      // In the app's frame the game plays and shows full screen wherever the engine lets the
+      // same page do so in a tab of its own (this Firefox has no sound device to run on);
+      // orientation lock, on a desktop, no engine has.
+      expect({
+        sound: underHeaders.firstTap?.sound,
+        shown: underHeaders.firstTap?.shown,
+        handle: underHeaders.handle,
+        gameTabHasOpener: underHeaders.gameTabHasOpener,
+        linkHasOpener: underHeaders.linkHasOpener,
+      }).toEqual({
+        sound: alone.sound,
+        shown: alone.shown,
+        handle: true,
+        gameTabHasOpener: true,
+        linkHasOpener: false,
       });
-
-      const test = engineAbsent && !inCi ? it.skip : it;
-      test('splash, home, one GET per tap, the game, back home, and the link; nothing refused, touch screen or not', async () => {
-        const window = await engine!.newWindow({ width: 400, height: 800 });
-        const shot = async (label: string) => {
-          if (shotsDir) {
-            await window.screenshot(path.join(shotsDir, `nginx-${name}-${profile}-${label}.png`));
-          }
-        };
-        try {
-          await mainPath(window, shot);
-          expect(await pageErrors(window)).toEqual([]);
-          expect(await policyViolations(window)).toEqual([]);
-        } finally {
-          await window.close();
-        }
-      }, 90_000);
-
-      // A game's own abilities don't depend on the touch profile.
-      if (profile !== 'desktop') return;
-      test('a game on another origin keeps what it could do without the headers: sound, full screen, orientation lock, a tab with a handle; the link has none on the app', async () => {
-        const underHeaders = await gameOutcome(engine!, nginx.origin);
-        const without = await gameOutcome(engine!, bare.origin);
-        const alone = await gameAlone(engine!);
-        outcomes.push(`${name} ${JSON.stringify(underHeaders)}`);
-        expect(underHeaders).toEqual(without);
-        // In the app's frame the game plays and shows full screen wherever the engine lets the
-        // same page do so in a tab of its own (this Firefox has no sound device to run on);
-        // orientation lock, on a desktop, no engine has.
-        expect({
-          sound: underHeaders.firstTap?.sound,
-          shown: underHeaders.firstTap?.shown,
-          handle: underHeaders.handle,
-          gameTabHasOpener: underHeaders.gameTabHasOpener,
-          linkHasOpener: underHeaders.linkHasOpener,
-        }).toEqual({
-          sound: alone.sound,
-          shown: alone.shown,
-          handle: true,
-          gameTabHasOpener: true,
-          linkHasOpener: false,
-        });
-      }, 120_000);
     },
-  );
+  };
 
-  async function mainPath(window: EngineWindow, shot: (label: string) => Promise<void>) {
-    const origin = nginx.origin;
-    await window.open(`${origin}/`);
-    await waitForHome(window);
-    const screens = await window.evaluate(
-      () => (window as unknown as { __screens: ScreenTimes }).__screens,
+  // The main path is the demo host's table (engines.e2e.ts), here on nginx, touch screen or not;
+  // a game's own abilities don't depend on the touch profile.
+  const servers = {
+    get app() {
+      return app;
+    },
+  };
+  for (const profile of profiles) {
+    engineBlocks(
+      [...mainPathRows(() => nginx.origin), ...(profile === 'desktop' ? [capabilities] : [])],
+      servers,
+      {
+        title: `nginx, ${profile}`,
+        engine: () => ({ certificate: certificate.cert, touch: profile === 'touch' }),
+      },
     );
-    expect([screens.splash !== null, screens.overlap]).toEqual([true, false]);
-    await shot('home');
-
-    await window.tap(selectors.playButton);
-    const src = await waitFor(window, 'the game screen', () => {
-      const frames = document.querySelectorAll('iframe');
-      return frames.length === 1 ? frames[0]!.getAttribute('src') : null;
-    });
-    expect(src).toBe(app.gamePageUrl);
-    await waitFor(window, 'the game on /mainwebview', () => location.pathname === '/mainwebview');
-    await sleep(600);
-    await shot('game');
-    expect(app.status.hits).toHaveLength(1);
-    await window.back();
-    await waitForHome(window);
-
-    await app.status.setFlag(true);
-    await window.tap(selectors.playButton);
-    await waitUntil('the second status call', () => app.status.hits.length === 2);
-    // A new tab where the browser allows one after the call, else the app's own tab.
-    const windows = await linkWindows(window, origin);
-    await shot('link');
-    if (windows[0] === app.landingUrl) {
-      expect(windows).toEqual([app.landingUrl]);
-      await window.back();
-      await waitForHome(window);
-    } else {
-      expect(windows).toEqual([`${origin}/`, app.landingUrl]);
-    }
-    expect(app.status.hits).toHaveLength(2);
-  }
-
-  /** The profile's windows once the link has opened, in a tab or in the app's own. */
-  async function linkWindows(window: EngineWindow, origin: string): Promise<string[]> {
-    const deadline = Date.now() + 10_000;
-    let windows = await window.windows();
-    while (!windows.includes(app.landingUrl) && Date.now() < deadline) {
-      await sleep(100);
-      windows = await window.windows();
-    }
-    expect(windows.length).toBeLessThanOrEqual(2);
-    expect([`${origin}/`, app.landingUrl]).toEqual(expect.arrayContaining(windows));
-    return windows;
   }
 
   /** The capabilities game's pages on the game's origin; what they report goes to `reports`. */
@@ -810,22 +739,22 @@ suite('the app on nginx over TLS', () => {
       const found = reports.find((line) => line.startsWith(`${kind} `));
       if (found) return found.slice(kind.length + 1);
       if (Date.now() > deadline) return null;
-      await sleep(50);
+      await pause(50);
     }
   }
 
   /** What the capabilities game's first tap gets in a tab of its own: what the engine allows. */
-  async function gameAlone(engine: Engine): Promise<{ sound?: string; shown?: boolean }> {
+  async function gameAlone(newWindow: NewWindow): Promise<{ sound?: string; shown?: boolean }> {
     const reports: string[] = [];
     await serveCapabilities(reports);
-    const window = await engine.newWindow({ width: 400, height: 800 });
+    const window = await newWindow();
     try {
       await window.open(app.gamePageUrl);
       await reported(reports, 'load');
       await window.tap({ x: 200, y: 400 });
       return JSON.parse((await reported(reports, 'first-tap')) ?? '{}');
     } finally {
-      await window.close();
+      // The row closes its windows.
       app.game.pages = null;
     }
   }
@@ -834,16 +763,15 @@ suite('the app on nginx over TLS', () => {
    * Plays the capabilities game from the app at `origin` in a fresh window: a tap on play, a tap
    * in the game (sound, full screen, orientation), a second (a tab), then back home and the link.
    */
-  async function gameOutcome(engine: Engine, origin: string): Promise<GameOutcome> {
+  async function gameOutcome(newWindow: NewWindow, origin: string): Promise<GameOutcome> {
     const reports: string[] = [];
     await serveCapabilities(reports);
     const report = (kind: string) => reported(reports, kind);
-    const window = await engine.newWindow({ width: 400, height: 800 });
+    const window = await newWindow();
     try {
       await app.status.reset();
-      await window.open(`${origin}/`);
-      await waitForHome(window);
-      await window.tap(selectors.playButton);
+      await openApp(window, origin);
+      await tapPlay(window);
       await waitFor(
         window,
         'the game screen',
@@ -853,7 +781,19 @@ suite('the app on nginx over TLS', () => {
       const centre = { x: 200, y: 400 };
       await window.tap(centre);
       const firstTap = await report('first-tap');
-      await sleep(300);
+      // The full screen the first tap asked for has settled: the window keeps its size over two
+      // frames of the app's page.
+      await waitFor(
+        window,
+        'the window settled',
+        () =>
+          new Promise<boolean>((done) => {
+            const size = [innerWidth, innerHeight];
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => done(size[0] === innerWidth && size[1] === innerHeight)),
+            );
+          }),
+      );
       await window.tap(centre);
       const secondTap = await report('second-tap');
       const gameTab = secondTap && JSON.parse(secondTap).handle ? await report('opened') : null;
@@ -862,7 +802,7 @@ suite('the app on nginx over TLS', () => {
       await window.back();
       await waitForHome(window);
       await app.status.setFlag(true);
-      await window.tap(selectors.playButton);
+      await tapPlay(window);
       const link = await report('opened');
       return {
         beforeTap,
@@ -872,7 +812,7 @@ suite('the app on nginx over TLS', () => {
         linkHasOpener: link === null ? null : link === 'true',
       };
     } finally {
-      await window.close();
+      // The row closes its windows.
       app.game.pages = null;
     }
   }

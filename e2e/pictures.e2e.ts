@@ -1,10 +1,20 @@
-import type { BrowserContext, Page, Route } from 'playwright-core';
+// The app's pictures as a first visit gets them, and when they fail or come late: Chromium's
+// alone, since its request interception makes the failures and its DevTools turn AVIF off.
+
+import type { Page, Route } from 'playwright-core';
 import sharp from 'sharp';
 
-import { playButtonOnTop, selectors, setUpE2eApp, sleep, tapPlay } from './support/app';
-import { recordScreens, screenTimes } from './support/probes';
-
-const e2e = setUpE2eApp();
+import { selectors } from './support/app';
+import { browserTests, chromiumOnly, type BrowserRun } from './support/browser_test';
+import {
+  isHome,
+  screenTimes,
+  tapPlay,
+  waitFor,
+  waitForGame,
+  waitOutPageTime,
+} from './support/engine_app';
+import type { ChromiumHandle, EngineWindow } from './support/engines';
 
 interface PictureLoad {
   path: string;
@@ -53,9 +63,8 @@ const recordLaunchDrawn = `
 `;
 
 /** Chromium as a browser without AVIF: its DevTools switch, which the page's <picture> obeys. */
-const refuseAvif = async (page: Page) => {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setDisabledImageTypes', { imageTypes: ['avif'] });
+const refuseAvif = async (chromium: ChromiumHandle) => {
+  await (await chromium.cdp()).send('Emulation.setDisabledImageTypes', { imageTypes: ['avif'] });
 };
 
 // Whether each picture is drawn: its <img> has loaded and decoded. Plain loops: the page runs this
@@ -69,64 +78,93 @@ function drawnPictures(selectors: Record<string, string>): Record<string, boolea
   return drawn;
 }
 
-const browsers: [string, ((page: Page) => Promise<unknown>) | undefined, RegExp, string[]][] = [
+/** Waits until `selector` is in the page and drawn at a size. */
+function visible(run: BrowserRun, selector: string) {
+  return waitFor(
+    run.window,
+    selector,
+    (chosen: string) => {
+      const element = document.querySelector(chosen);
+      if (!element) return false;
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
+    },
+    selector,
+  );
+}
+
+/** Holds an answer until `release`. */
+function gate(): { held: Promise<void>; release(): void } {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  return { held, release: () => release() };
+}
+
+const browsers: [
+  string,
+  ((chromium: ChromiumHandle) => Promise<unknown>) | undefined,
+  RegExp,
+  string[],
+][] = [
   ['that shows AVIF', undefined, /\.avif$/, ['/splashkx.avif']],
   ['that refuses AVIF', refuseAvif, /\.(jpg|png)$/, ['/splashkx.jpg']],
 ];
 
-describe.each(browsers)(
-  'the pictures of a first visit, in a browser %s',
-  (_label, preparePage, format, splashPaths) => {
-    it('are each fetched once, in one format, and every one is drawn', async () => {
-      const { page, errors } = await e2e.open({
-        waitForHome: false,
-        preparePage,
-        initScripts: [recordScreens, recordHomeComplete, recordLaunchDrawn],
-      });
-      await page.locator(selectors.splash).waitFor({ state: 'visible' });
-      await page.waitForFunction(
-        (selector) => document.querySelector<HTMLImageElement>(selector)?.complete === true,
-        selectors.splash,
-      );
-      expect(await page.evaluate(drawnPictures, { splash: selectors.splash })).toEqual({
-        splash: true,
-      });
-      expect(await page.evaluate(() => (window as { __launchDrawn?: boolean }).__launchDrawn)).toBe(
-        true,
-      );
-
-      await page.locator(selectors.playButton).waitFor({ state: 'visible' });
-      const times = await screenTimes(page);
-      const loads = await pictureLoads(page);
-      const byPath = (pattern: RegExp) => loads.filter((load) => pattern.test(load.path));
-
-      // The launch screen and the splash share one address; nothing else carries the splash.
-      expect(byPath(/splashkx/i).map((load) => load.path)).toEqual(splashPaths);
-      const [splash] = byPath(/splashkx/i);
-      const home = [...byPath(/backgroundKX/), ...byPath(/play_testbutton/)];
-      expect(home).toHaveLength(2);
-      for (const picture of [splash!, ...home]) expect(picture.path).toMatch(format);
-      for (const picture of home) {
-        // Asked for after the launch screen's picture, and in hand before home appears.
-        expect(picture.startTime).toBeGreaterThanOrEqual(splash!.startTime);
-        expect(picture.startTime).toBeLessThan(times.home!);
-        expect(picture.responseEnd).toBeLessThan(times.home!);
-      }
-      expect(loads).toHaveLength(3);
-      expect(await page.evaluate('window.__homeComplete')).toEqual({
-        button: true,
-        background: true,
-      });
-      expect(
-        await page.evaluate(drawnPictures, {
-          background: selectors.background,
-          button: selectors.playButton,
-        }),
-      ).toEqual({ background: true, button: true });
-      expect(errors).toEqual([]);
+const firstVisits = browsers.map(([label, prepare, format, splashPaths]) => ({
+  name: `the pictures of a first visit, in a browser ${label}, are each fetched once, in one format, and every one is drawn (Chromium: DevTools turn AVIF off)`,
+  engines: chromiumOnly,
+  async run(run: BrowserRun) {
+    const { app, window, chromium } = run;
+    const { page } = chromium;
+    await prepare?.(chromium);
+    for (const content of [recordHomeComplete, recordLaunchDrawn]) {
+      await page.addInitScript({ content });
+    }
+    await window.open(`${app.origin}/`);
+    await visible(run, selectors.splash);
+    await waitFor(
+      window,
+      'the splash picture loaded',
+      (selector: string) => document.querySelector<HTMLImageElement>(selector)?.complete === true,
+      selectors.splash,
+    );
+    expect(await window.evaluate(drawnPictures, { splash: selectors.splash })).toEqual({
+      splash: true,
     });
+    expect(await page.evaluate(() => (window as { __launchDrawn?: boolean }).__launchDrawn)).toBe(
+      true,
+    );
+
+    await visible(run, selectors.playButton);
+    const times = await screenTimes(window);
+    const loads = await pictureLoads(page);
+    const byPath = (pattern: RegExp) => loads.filter((load) => pattern.test(load.path));
+
+    // The launch screen and the splash share one address; nothing else carries the splash.
+    expect(byPath(/splashkx/i).map((load) => load.path)).toEqual(splashPaths);
+    const [splash] = byPath(/splashkx/i);
+    const home = [...byPath(/backgroundKX/), ...byPath(/play_testbutton/)];
+    expect(home).toHaveLength(2);
+    for (const picture of [splash!, ...home]) expect(picture.path).toMatch(format);
+    for (const picture of home) {
+      // Asked for after the launch screen's picture, and in hand before home appears.
+      expect(picture.startTime).toBeGreaterThanOrEqual(splash!.startTime);
+      expect(picture.startTime).toBeLessThan(times.home!);
+      expect(picture.responseEnd).toBeLessThan(times.home!);
+    }
+    expect(loads).toHaveLength(3);
+    expect(await page.evaluate('window.__homeComplete')).toEqual({
+      button: true,
+      background: true,
+    });
+    expect(
+      await window.evaluate(drawnPictures, {
+        background: selectors.background,
+        button: selectors.playButton,
+      }),
+    ).toEqual({ background: true, button: true });
   },
-);
+}));
 
 /** The largest value of any colour channel in a screenshot: near 0 means black. */
 async function brightest(page: Page): Promise<number> {
@@ -139,29 +177,34 @@ const failures: [string, (route: Route) => Promise<void>][] = [
   ['unreachable (offline)', (route) => route.abort('internetdisconnected')],
 ];
 
-describe.each(failures)('pictures that are %s', (_label, fail) => {
-  const prepare = (context: BrowserContext) =>
-    context.route((url) => /\.(jpe?g|png|avif)$/i.test(url.pathname), fail);
-
-  it('leave the splash and home black, raise no page error, and the button still plays', async () => {
-    const { page, errors } = await e2e.open({ waitForHome: false, prepare });
+const failedPictures = failures.map(([label, fail]) => ({
+  name: `pictures that are ${label} leave the splash and home black, raise no page error, and the button still plays (Chromium: its request interception fails them)`,
+  engines: chromiumOnly,
+  async run(run: BrowserRun) {
+    const { app, window, chromium } = run;
+    const { page } = chromium;
+    await chromium.context.route((url) => /\.(jpe?g|png|avif)$/i.test(url.pathname), fail);
+    await window.open(`${app.origin}/`);
     // Without its picture the splash view has no <img>; its own element is there all the same.
-    await page.locator('[data-testid="splash"]').waitFor({ state: 'attached' });
+    await waitFor(
+      window,
+      'the splash view',
+      () => !!document.querySelector('[data-testid="splash"]'),
+    );
     expect(await brightest(page)).toBeLessThan(8);
 
     // A person taps where the button is, pictured or not.
-    const button = page.locator('[data-testid="play-button"]');
-    await button.waitFor({ state: 'visible' });
+    await visible(run, '[data-testid="play-button"]');
     expect(await brightest(page)).toBeLessThan(8);
-    const box = (await button.boundingBox())!;
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await e2e.app.status.waitForHits(1);
-    await page.locator(selectors.game).waitFor({ state: 'attached' });
-    expect(errors).toEqual([]);
-  });
-});
+    await window.tap('[data-testid="play-button"]');
+    await app.status.waitForHits(1);
+    await waitForGame(window);
+  },
+}));
 
-const splashFailures: [string, (route: Route) => Promise<void>][] = [
+type Failure = (route: Route, window: EngineWindow) => Promise<void>;
+
+const splashFailures: [string, Failure][] = [
   ['missing (404)', (route) => route.fulfill({ status: 404, body: 'not found' })],
   [
     'corrupt',
@@ -169,57 +212,70 @@ const splashFailures: [string, (route: Route) => Promise<void>][] = [
   ],
   [
     'slower than the splash',
-    async (route) => {
-      await sleep(4000);
+    async (route, window) => {
+      // It arrives 4 s into the page's life, by the page's own clock: past the splash second,
+      // and past the launch screen's own last resort.
+      await waitOutPageTime(window, 'the late splash picture', 0, 4000);
       await route.continue().catch(() => undefined);
     },
   ],
 ];
 
-describe.each(splashFailures)('a splash picture that is %s', (_label, fail) => {
-  it('never leaves the launch screen over home, and home takes taps', async () => {
-    const { page, errors } = await e2e.open({
-      waitForHome: false,
-      initScripts: [recordScreens],
-      prepare: (context) => context.route((url) => /splashkx/i.test(url.pathname), fail),
-    });
-    await page.locator(selectors.playButton).waitFor({ state: 'visible' });
-    const times = await screenTimes(page);
+const splashRows = splashFailures.map(([label, fail]) => ({
+  name: `a splash picture that is ${label} never leaves the launch screen over home, and home takes taps (Chromium: its request interception fails it)`,
+  engines: chromiumOnly,
+  async run(run: BrowserRun) {
+    const { app, window, chromium } = run;
+    await chromium.context.route(
+      (url) => /splashkx/i.test(url.pathname),
+      (route) => fail(route, window),
+    );
+    await window.open(`${app.origin}/`);
+    await visible(run, selectors.playButton);
+    const times = await screenTimes(window);
 
-    expect(await page.locator('#launch-screen').count()).toBe(0);
-    expect(await playButtonOnTop(page)).toBe(true);
+    expect(await window.evaluate(() => document.querySelectorAll('#launch-screen').length)).toBe(0);
+    expect(await isHome(window)).toBe(true);
     // Home came at the splash's usual end, not held up by the splash picture.
     expect(times.home! - times.splash!).toBeLessThan(2500);
-    await tapPlay(page);
-    await e2e.app.status.waitForHits(1);
-    expect(errors).toEqual([]);
-  });
-});
+    await tapPlay(window);
+    await app.status.waitForHits(1);
+  },
+}));
 
-describe('a home background slower than the splash', () => {
-  it('holds the splash a little, then shows home with its button and the background later', async () => {
-    const { page, errors } = await e2e.open({
-      waitForHome: false,
-      initScripts: [recordScreens, recordHomeComplete],
-      prepare: (context) =>
-        context.route(
-          (url) => /backgroundKX/.test(url.pathname),
-          async (route) => {
-            await sleep(8000);
-            await route.continue().catch(() => undefined);
-          },
-        ),
-    });
-    await page.locator(selectors.playButton).waitFor({ state: 'visible' });
-    const times = await screenTimes(page);
+browserTests([
+  ...firstVisits,
+  ...failedPictures,
+  ...splashRows,
+  {
+    name: 'a home background slower than the splash holds the splash a little, then shows home with its button and the background later (Chromium: its request interception holds it)',
+    engines: chromiumOnly,
+    async run(run) {
+      const { app, window, chromium } = run;
+      const home = gate();
+      await chromium.context.route(
+        (url) => /backgroundKX/.test(url.pathname),
+        async (route) => {
+          await home.held;
+          await route.continue().catch(() => undefined);
+        },
+      );
+      await chromium.page.addInitScript({ content: recordHomeComplete });
+      // Its load event waits for the held picture.
+      await chromium.page.goto(`${app.origin}/`, { waitUntil: 'commit' });
+      await visible(run, selectors.playButton);
+      const times = await screenTimes(window);
 
-    expect(times.home! - times.splash!).toBeLessThan(4000);
-    expect(await page.locator('#launch-screen').count()).toBe(0);
-    expect(await playButtonOnTop(page)).toBe(true);
-    expect(await page.evaluate('window.__homeComplete')).toEqual({
-      button: true,
-      background: false,
-    });
-    expect(errors).toEqual([]);
-  });
-});
+      expect(times.home! - times.splash!).toBeLessThan(4000);
+      expect(await window.evaluate(() => document.querySelectorAll('#launch-screen').length)).toBe(
+        0,
+      );
+      expect(await isHome(window)).toBe(true);
+      expect(await chromium.page.evaluate('window.__homeComplete')).toEqual({
+        button: true,
+        background: false,
+      });
+      home.release();
+    },
+  },
+]);

@@ -1,4 +1,5 @@
-// The app served for the tests that run in every engine. Playwright's init scripts and page-error
+// The app as every browser test drives it, in any engine, and the one set of helpers that drive
+// it: open it, wait for home, tap play, read the screens. Playwright's init scripts and page-error
 // events have no match in WebDriver, so the page itself carries the probe: the served copy of the
 // export has it as the first script of index.html, and it keeps what it records in sessionStorage,
 // where it outlives a navigation of the tab. It is one script: if it broke, `window.__screens`
@@ -11,9 +12,17 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { selectors, startE2eServers, type E2eServers } from './app';
-import type { EngineWindow, PageFunction } from './engines';
+import { DriverHang, type EngineWindow, type PageFunction } from './engines';
 import { violationListener, type PolicyViolation } from './policy';
-import { recordFrames, recordScreens, recordStartFrames } from './probes';
+import {
+  recordFade,
+  recordFrames,
+  recordScreens,
+  recordStartFrames,
+  type FadeRecord,
+  type ScreenTimes,
+} from './probes';
+import type { StatusHit, StatusServer } from './status_server';
 import type { Certificate } from './tls';
 
 const errorsKey = 'rundal-e2e-errors';
@@ -43,6 +52,7 @@ const probe = `
     ${violationListener('keepViolation')}
   })();
   ${recordScreens}
+  ${recordFade}
   ${recordFrames}
   ${recordStartFrames}
 `;
@@ -99,7 +109,9 @@ export async function withoutWakeLock(window: EngineWindow, origin: string): Pro
   await window.open(`${origin}/`);
 }
 
-/** Polls `fn` in the window until it returns something truthy. */
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Polls `fn` in the window until it returns something truthy (a fault's bound: 15 s). */
 export function waitFor<A extends unknown[], T>(
   window: EngineWindow,
   what: string,
@@ -118,10 +130,14 @@ export async function waitForWithin<A extends unknown[], T>(
 ): Promise<Awaited<T>> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const value = await window.evaluate(fn, ...args).catch(() => undefined);
+    // A page between documents answers nothing yet; a driver that hung answers nothing again.
+    const value = await window.evaluate(fn, ...args).catch((error: unknown) => {
+      if (error instanceof DriverHang) throw error;
+      return undefined;
+    });
     if (value) return value as Awaited<T>;
     if (Date.now() > deadline) throw new Error(`${window.engine}: timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await pause(50);
   }
 }
 
@@ -130,8 +146,55 @@ export async function waitUntil(what: string, check: () => boolean, timeoutMs = 
   const deadline = Date.now() + timeoutMs;
   while (!check()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
+    await pause(25);
   }
+}
+
+/**
+ * Waits out `ms` of the page's own clock from `since` (the page's `performance.now()`), for a
+ * test that shows that nothing happens in one of the app's times.
+ */
+export async function waitOutPageTime(
+  window: EngineWindow,
+  what: string,
+  since: number,
+  ms: number,
+): Promise<void> {
+  await waitForWithin(
+    ms + 15_000,
+    window,
+    what,
+    (end: number) => performance.now() >= end,
+    since + ms,
+  );
+}
+
+/** The page's own clock now (ms since its navigation). */
+export function pageNow(window: EngineWindow): Promise<number> {
+  return window.evaluate(() => performance.now());
+}
+
+/**
+ * The status calls the page has made up to now. The page sends a mark to the status server and
+ * it arrives: a call that a tap or a key made before it left before it, and is in.
+ */
+export async function statusCallsNow(
+  window: EngineWindow,
+  status: StatusServer,
+): Promise<StatusHit[]> {
+  const mark = status.mark();
+  await window.evaluate((url: string) => {
+    void fetch(url, { cache: 'no-store' });
+  }, mark.url);
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`${window.engine}: the page's mark never came`)),
+      15_000,
+    );
+  });
+  await Promise.race([mark.arrived, late]).finally(() => clearTimeout(timer));
+  return [...status.hits];
 }
 
 // Sent to the page as source text: it must stay self-contained.
@@ -154,6 +217,144 @@ export async function waitForHome(window: EngineWindow, timeoutMs = 15_000): Pro
   await waitForWithin(timeoutMs, window, 'the home screen', homeShows, selectors.playButton);
 }
 
+/** Loads the app at `origin` in the window and waits for its home screen. */
+export async function openApp(window: EngineWindow, origin: string): Promise<void> {
+  await window.open(`${origin}/`);
+  await waitForHome(window);
+}
+
+/** A person's tap on the play button: a real pointer press and release at its drawn centre. */
+export async function tapPlay(window: EngineWindow): Promise<void> {
+  await window.tap(selectors.playButton);
+}
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The box of what `selector` draws (transforms included), in CSS pixels; the play button's by default. */
+export async function drawnBox(
+  window: EngineWindow,
+  selector: string = selectors.playButton,
+): Promise<Box> {
+  const box = await window.evaluate((chosen: string) => {
+    const element = document.querySelector(chosen);
+    if (!element) return null;
+    const { x, y, width, height } = element.getBoundingClientRect();
+    return { x, y, width, height };
+  }, selector);
+  if (!box) throw new Error(`${window.engine}: no ${selector} drawn`);
+  return box;
+}
+
+/** Waits for the game screen's frame, and returns the address it loads. */
+export function waitForGame(window: EngineWindow): Promise<string> {
+  return waitFor(window, 'the game screen', () => {
+    const frames = document.querySelectorAll('iframe');
+    return frames.length === 1 ? frames[0]!.getAttribute('src') : null;
+  }) as Promise<string>;
+}
+
+/** The first game frame's fade, once it has ended (the frame opaque on the screen). */
+export function fadeRecord(window: EngineWindow): Promise<FadeRecord> {
+  return waitFor(window, "the game screen's fade to its end", () => {
+    const fade = (window as unknown as { __fade: FadeRecord | null }).__fade;
+    return fade !== null && fade.opaqueAt !== null ? fade : null;
+  }) as Promise<FadeRecord>;
+}
+
+/** The game screen's fade, in and out (the play action's transition). */
+export const fadeMs = 300;
+
+/**
+ * Waits until the app is on the game screen with `count` game frames, each faded in whole (the
+ * frame opaque on the screen, every layer above it included).
+ */
+export async function waitForScreensShown(window: EngineWindow, count: number): Promise<void> {
+  await waitFor(
+    window,
+    `${count} game screen(s) faded in`,
+    (wanted: number) => {
+      const frames = [...document.querySelectorAll('iframe')];
+      const opaque = (frame: Element) => {
+        let value = 1;
+        for (let at: Element | null = frame; at; at = at.parentElement) {
+          value *= Number(getComputedStyle(at).opacity);
+        }
+        return value >= 0.999;
+      };
+      return (
+        location.pathname === '/mainwebview' && frames.length === wanted && frames.every(opaque)
+      );
+    },
+    count,
+  );
+}
+
+/** Waits for the game screen, faded in whole; returns the address its frame loads. */
+export async function waitForGameShown(window: EngineWindow): Promise<string> {
+  const src = await waitForGame(window);
+  await waitForScreensShown(window, 1);
+  return src;
+}
+
+/** When the splash and home appeared, in the page's own clock (the probe's record). */
+export function screenTimes(window: EngineWindow): Promise<ScreenTimes> {
+  return window.evaluate(() => (window as unknown as { __screens: ScreenTimes }).__screens);
+}
+
 export function iframeCount(window: EngineWindow): Promise<number> {
   return window.evaluate(() => document.querySelectorAll('iframe').length);
+}
+
+/** The frame's box beside the window's size. */
+export function frameBox(window: EngineWindow) {
+  return window.evaluate(() => {
+    const box = document.querySelector('iframe')!.getBoundingClientRect();
+    return {
+      x: box.x,
+      y: box.y,
+      width: box.width,
+      height: box.height,
+      innerWidth,
+      innerHeight,
+    };
+  });
+}
+
+export function pathOf(window: EngineWindow): Promise<string> {
+  return window.evaluate(() => location.pathname);
+}
+
+/** Polls the profile's windows until `done` holds for their addresses. */
+export async function waitForWindows(
+  window: EngineWindow,
+  done: (urls: string[]) => boolean,
+): Promise<string[]> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const urls = await window.windows();
+    if (done(urls)) return urls;
+    if (Date.now() > deadline)
+      throw new Error(`${window.engine}: windows stayed ${urls.join(', ')}`);
+    await pause(100);
+  }
+}
+
+/**
+ * For a row that expects the page to fail: waits for its first uncaught error or rejection, and
+ * takes every one recorded so far out of the record (Chromium's own report's too), answering them.
+ */
+export async function takePageErrors(window: EngineWindow, what: string): Promise<string[]> {
+  await waitFor(window, what, (key: string) => sessionStorage.getItem(key), errorsKey);
+  const kept = await window.evaluate((key: string) => {
+    const list = sessionStorage.getItem(key);
+    sessionStorage.removeItem(key);
+    return list;
+  }, errorsKey);
+  window.chromium?.errors.splice(0);
+  return JSON.parse(kept ?? '[]') as string[];
 }

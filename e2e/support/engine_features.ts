@@ -1,7 +1,6 @@
 import type { Engine, EngineWindow } from './engines';
 import type { GameServer } from './game_server';
 import { htmlPages } from './game_server';
-import { sleep } from './app';
 
 /**
  * What a browser can do where the app's behaviour depends on it, read from pages in that
@@ -56,12 +55,14 @@ async function probeValue<T>(window: EngineWindow, what: string, read: () => T |
     if (value !== null) return value as T;
     if (Date.now() > deadline)
       throw new Error(`${window.engine}: the feature probe saw no ${what}`);
-    await sleep(50);
+    await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
 
 /** Reads `engine`'s features in fresh windows of its own, from pages on the game's origin. */
 export async function probeFeatures(engine: Engine, game: GameServer): Promise<EngineFeatures> {
+  // A row may read the features after it has set pages of its own.
+  const rowPages = game.pages;
   game.pages = (pathname, req, res) => {
     if (pathname === '/probe-ping') {
       res.writeHead(204, { 'Cache-Control': 'no-store' }).end();
@@ -106,7 +107,7 @@ export async function probeFeatures(engine: Engine, game: GameServer): Promise<E
     }
     return { navigationApi, openAfterAwait, backKeepsUntouchedEntries, wakeLock };
   } finally {
-    game.pages = null;
+    game.pages = rowPages;
   }
 }
 

@@ -23,6 +23,7 @@ import {
 import { Builder, Key as keys, Origin, type WebDriver } from 'selenium-webdriver';
 
 import { chromiumPath, launchChromium } from './chromium';
+import { recordPolicyViolations, type PolicyViolation } from './policy';
 import { listeningPorts, startRefusingServer } from './ports';
 import { startXvfb, type Display } from './xvfb';
 
@@ -32,19 +33,20 @@ export type EngineName = 'chromium' | 'firefox' | 'webkit';
 export const engineNames: readonly EngineName[] = ['chromium', 'firefox', 'webkit'];
 
 /**
- * The engines of `wanted` that E2E_ENGINES names (a comma-separated list; unset, all of them), in
- * `wanted`'s order. An unknown name is an error, not an empty run.
+ * The engines of `wanted` that this run drives: E2E_ENGINES, a comma-separated list of engine
+ * names, picks some (unset or empty, all of them).
  */
 export function selectedEngines(wanted: readonly EngineName[] = engineNames): EngineName[] {
-  const listed = process.env.E2E_ENGINES;
-  if (!listed) return [...wanted];
-  const names = listed.split(',').map((name) => name.trim());
-  for (const name of names) {
+  const chosen = (process.env.E2E_ENGINES ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
+  for (const name of chosen) {
     if (!(engineNames as readonly string[]).includes(name)) {
-      throw new Error(`E2E_ENGINES: unknown engine "${name}" (known: ${engineNames.join(', ')})`);
+      throw new Error(`E2E_ENGINES: no engine "${name}" (${engineNames.join(', ')})`);
     }
   }
-  return wanted.filter((name) => names.includes(name));
+  return chosen.length === 0 ? [...wanted] : wanted.filter((name) => chosen.includes(name));
 }
 
 export interface Point {
@@ -63,9 +65,29 @@ export type Key = 'ArrowLeft' | 'ArrowRight' | 'ArrowUp' | 'ArrowDown' | 'Enter'
 /** A script for `evaluate`: a function (its source is sent, so it must not close over anything). */
 export type PageFunction<A extends unknown[], T> = (...args: A) => T;
 
+/**
+ * What only Chromium's DevTools protocol gives (throttling, the screencast, the accessibility
+ * tree, request interception): its Playwright page, for the tests that need it and say so.
+ */
+export interface ChromiumHandle {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  /** The page's DevTools session, made at the first call. */
+  cdp(): Promise<CDPSession>;
+  /** Uncaught errors of the window's pages, as Playwright reports them. */
+  readonly errors: Error[];
+  /**
+   * What the content security policies refused, in every page and frame of the profile (the
+   * probe of the app's own page sees that page only). A test that expects one takes it out.
+   */
+  readonly violations: PolicyViolation[];
+}
+
 /** One window of a fresh browser profile, as a person uses it. */
 export interface EngineWindow {
   readonly engine: EngineName;
+  /** Chromium's own handle in Chromium's windows, null in the others'. */
+  readonly chromium: ChromiumHandle | null;
   /** Loads `url` in this window and waits for its load event. */
   open(url: string): Promise<void>;
   /** A real pointer press and release at a point (CSS pixels of the window), or at an element's centre. */
@@ -76,6 +98,8 @@ export interface EngineWindow {
   back(): Promise<void>;
   /** The browser's own forward, the same way. */
   forward(): Promise<void>;
+  /** Sets the window's viewport, as a resized or turned window; resolves once the page has it. */
+  resize(viewport: Viewport): Promise<void>;
   /** Runs `fn(...args)` in the window's top document; its result must be JSON. */
   evaluate<A extends unknown[], T>(fn: PageFunction<A, T>, ...args: A): Promise<Awaited<T>>;
   /** The address of every top-level window or tab of this profile, this one's first. */
@@ -85,12 +109,21 @@ export interface EngineWindow {
   close(): Promise<void>;
 }
 
+/** How a window's profile differs from the engine's default one. */
+export interface WindowOptions {
+  /**
+   * The browser's language, e.g. "en-US" (Chromium's windows only: Firefox and WebKit set it
+   * for the whole browser, not per profile).
+   */
+  locale?: string;
+}
+
 /** A running browser; each `newWindow` is a fresh profile, closed with it. */
 export interface Engine {
   readonly name: EngineName;
   /** The browser's own version, e.g. "140.12.0". */
   readonly version: string;
-  newWindow(viewport: Viewport): Promise<EngineWindow>;
+  newWindow(viewport: Viewport, options?: WindowOptions): Promise<EngineWindow>;
   close(): Promise<void>;
 }
 
@@ -201,24 +234,42 @@ async function launchChromiumEngine(options: EngineOptions): Promise<Engine> {
   return {
     name: 'chromium',
     version: browser.version(),
-    async newWindow(viewport) {
-      const context = await browser.newContext({ viewport, hasTouch: options.touch });
-      return playwrightWindow(context, await context.newPage());
+    async newWindow(viewport, { locale } = {}) {
+      const context = await browser.newContext({ viewport, hasTouch: options.touch, locale });
+      const violations = await recordPolicyViolations(context);
+      return playwrightWindow(context, await context.newPage(), violations);
     },
     close: () => browser.close(),
   };
 }
 
-function playwrightWindow(context: BrowserContext, page: Page): EngineWindow {
-  let cdp: CDPSession | undefined;
+/**
+ * The window of a Chromium page that a test made itself, for a profile the engine's own windows
+ * can't give (a persistent one, where an installed web app lives); `violations` is what
+ * `recordPolicyViolations` keeps for its context.
+ */
+export function chromiumWindow(page: Page, violations: PolicyViolation[]): EngineWindow {
+  return playwrightWindow(page.context(), page, violations);
+}
+
+function playwrightWindow(
+  context: BrowserContext,
+  page: Page,
+  violations: PolicyViolation[],
+): EngineWindow {
+  let session: Promise<CDPSession> | undefined;
+  const cdp = () => (session ??= context.newCDPSession(page));
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
   const historyStep = async (delta: -1 | 1) => {
-    cdp ??= await context.newCDPSession(page);
-    const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
+    const devtools = await cdp();
+    const { currentIndex, entries } = await devtools.send('Page.getNavigationHistory');
     const target = entries[currentIndex + delta];
-    if (target) await cdp.send('Page.navigateToHistoryEntry', { entryId: target.id });
+    if (target) await devtools.send('Page.navigateToHistoryEntry', { entryId: target.id });
   };
   const window: EngineWindow = {
     engine: 'chromium',
+    chromium: { page, context, cdp, errors, violations },
     async open(url) {
       await page.goto(url);
     },
@@ -231,7 +282,27 @@ function playwrightWindow(context: BrowserContext, page: Page): EngineWindow {
     },
     back: () => historyStep(-1),
     forward: () => historyStep(1),
-    evaluate: (fn, ...args) => page.evaluate(`(${source(fn)})(...${JSON.stringify(args)})`),
+    async resize(viewport) {
+      await page.setViewportSize(viewport);
+      await waitForViewport(window, viewport);
+    },
+    // Through DevTools rather than Playwright's evaluate, which makes every call a user gesture:
+    // a test polling the page would keep the play tap's activation alive.
+    async evaluate(fn, ...args) {
+      const { result, exceptionDetails } = await (
+        await cdp()
+      ).send('Runtime.evaluate', {
+        expression: `(${source(fn)})(...${JSON.stringify(args)})`,
+        awaitPromise: true,
+        returnByValue: true,
+        userGesture: false,
+      });
+      if (exceptionDetails) {
+        const thrown = exceptionDetails.exception?.description ?? exceptionDetails.text;
+        throw new Error(`chromium: the page's script threw: ${thrown}`);
+      }
+      return result.value;
+    },
     async windows() {
       return [
         page.url(),
@@ -298,7 +369,8 @@ async function launchFirefoxEngine(options: EngineOptions): Promise<Engine> {
   return {
     name: 'firefox',
     version,
-    async newWindow(viewport) {
+    async newWindow(viewport, { locale } = {}) {
+      if (locale) throw new Error(`firefox: a window's own locale (${locale}) is Chromium's only`);
       const context = await browser.createBrowserContext();
       // A tab in front of the start-up one, which stays: Firefox closes a window with its last tab.
       const page = await context.newPage();
@@ -335,7 +407,20 @@ async function setFirefoxViewport(page: PuppeteerPage, viewport: Viewport): Prom
   }
 }
 
-const puppeteerKeys: Record<string, KeyInput> = { ' ': 'Space' };
+/** Waits until the window's page has `viewport` as its size. */
+async function waitForViewport(window: EngineWindow, viewport: Viewport): Promise<void> {
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    const size = await window.evaluate(() => [innerWidth, innerHeight]);
+    if (size[0] === viewport.width && size[1] === viewport.height) return;
+    if (Date.now() > deadline) {
+      throw new Error(
+        `${window.engine}: a ${size.join(' x ')} viewport, not ${viewport.width} x ${viewport.height}`,
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
 
 function firefoxWindow(display: Display, page: PuppeteerPage): EngineWindow {
   const env = { ...process.env, DISPLAY: display.name };
@@ -352,6 +437,7 @@ function firefoxWindow(display: Display, page: PuppeteerPage): EngineWindow {
   };
   const window: EngineWindow = {
     engine: 'firefox',
+    chromium: null,
     async open(url) {
       await page.goto(url);
     },
@@ -360,10 +446,11 @@ function firefoxWindow(display: Display, page: PuppeteerPage): EngineWindow {
       await page.mouse.click(x, y);
     },
     async press(...keys) {
-      for (const key of keys) await page.keyboard.press(puppeteerKeys[key] ?? (key as KeyInput));
+      for (const key of keys) await page.keyboard.press(key as KeyInput);
     },
     back: () => shortcut('alt+Left'),
     forward: () => shortcut('alt+Right'),
+    resize: (viewport) => setFirefoxViewport(page, viewport),
     evaluate: (fn, ...args) =>
       page.evaluate(`(${source(fn)})(...${JSON.stringify(args)})`) as never,
     async windows() {
@@ -394,7 +481,8 @@ async function launchWebKitEngine(options: EngineOptions): Promise<Engine> {
     return {
       name: 'webkit',
       version,
-      async newWindow(viewport) {
+      async newWindow(viewport, { locale } = {}) {
+        if (locale) throw new Error(`webkit: a window's own locale (${locale}) is Chromium's only`);
         const session = spare ?? (await startWebKitSession(display, options));
         spare = null;
         await session.driver
@@ -419,6 +507,25 @@ async function launchWebKitEngine(options: EngineOptions): Promise<Engine> {
   }
 }
 
+const liveDrivers = new Set<ChildProcess>();
+let killedAtExit = false;
+
+/**
+ * A driver ends with its session; should a row that hung never get there, the driver neither
+ * keeps the test run from exiting nor outlives it.
+ */
+function keepUntilExit(child: ChildProcess): void {
+  if (!killedAtExit) {
+    killedAtExit = true;
+    process.once('exit', () => {
+      for (const left of liveDrivers) left.kill('SIGKILL');
+    });
+  }
+  child.unref();
+  liveDrivers.add(child);
+  child.once('exit', () => liveDrivers.delete(child));
+}
+
 interface WebKitSession {
   driver: WebDriver;
   /** Ends the session, and the driver with it even when the browser no longer answers. */
@@ -434,6 +541,7 @@ async function startWebKitSession(
     env: { ...process.env, DISPLAY: display.name },
     stdio: 'ignore',
   });
+  keepUntilExit(driverProcess);
   const quitDriver = () => {
     if (driverProcess.exitCode === null && driverProcess.signalCode === null) {
       driverProcess.kill();
@@ -465,11 +573,16 @@ async function startWebKitSession(
   }
 }
 
+/** A driver that answered no command within its bound: the test fails at once, saying what hung. */
+export class DriverHang extends Error {}
+
+class NoAnswer extends Error {}
+
 /** `promise`, or a rejection once `ms` have passed. */
 function withinTime<T>(ms: number, promise: Promise<T>): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+    timer = setTimeout(() => reject(new NoAnswer(`no answer within ${ms} ms`)), ms);
   });
   return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
@@ -496,36 +609,68 @@ async function webkitWindow(session: WebKitSession): Promise<EngineWindow> {
     Tab: keys.TAB,
   };
   const own = await driver.getWindowHandle();
+  /** A driver's command, failed with a message should the driver give no answer. */
+  const bounded = <T>(what: string, command: Promise<T>, ms = 10_000): Promise<T> =>
+    withinTime(ms, command).catch((error: unknown) => {
+      if (error instanceof NoAnswer) throw new DriverHang(`webkit: ${what}: ${error.message}`);
+      throw new Error(`webkit: ${what}: ${String(error)}`);
+    });
+  /**
+   * WebDriver's back and forward, and its input too, answer once a navigation they started has
+   * loaded; a navigation within the game's frame (a step of its own history, a link it follows)
+   * can leave them waiting for good while the driver goes on answering. So a command the driver
+   * has not answered after a while is taken when the driver still answers, and the caller waits
+   * for what it shows; a driver that answers nothing more has hung, which fails the test.
+   */
+  const mayNavigate = async (command: Promise<void>, what: string) => {
+    const answered = await withinTime(3000, command).then(
+      () => true,
+      () => false,
+    );
+    if (answered) return;
+    await bounded(`the driver hung on ${what}`, driver.getCurrentUrl(), 10_000);
+  };
   const window: EngineWindow = {
     engine: 'webkit',
+    chromium: null,
     async open(url) {
-      await driver.get(url);
+      await bounded(`loading ${url}`, driver.get(url), 60_000);
     },
     async tap(target) {
       const { x, y } = typeof target === 'string' ? await centreOf(window, target) : target;
-      await driver
-        .actions()
-        .move({ x: Math.round(x), y: Math.round(y), origin: Origin.VIEWPORT })
-        .press()
-        .release()
-        .perform();
+      await mayNavigate(
+        driver
+          .actions()
+          .move({ x: Math.round(x), y: Math.round(y), origin: Origin.VIEWPORT })
+          .press()
+          .release()
+          .perform(),
+        'a tap',
+      );
     },
     async press(...pressed) {
+      await mayNavigate(
+        driver
+          .actions()
+          .sendKeys(...pressed.map((key) => seleniumKeys[key] ?? key))
+          .perform(),
+        'keys',
+      );
+    },
+    back: () => mayNavigate(driver.navigate().back(), 'back'),
+    forward: () => mayNavigate(driver.navigate().forward(), 'forward'),
+    async resize(viewport) {
       await driver
-        .actions()
-        .sendKeys(...pressed.map((key) => seleniumKeys[key] ?? key))
-        .perform();
-    },
-    async back() {
-      // WebDriver's back waits for the page to load; after a step of the frame's own history it
-      // can wait for good.
-      await withinTime(3000, driver.navigate().back()).catch(() => null);
-    },
-    async forward() {
-      await withinTime(3000, driver.navigate().forward()).catch(() => null);
+        .manage()
+        .window()
+        .setRect({ x: 0, y: 0, ...viewport });
+      await waitForViewport(window, viewport);
     },
     evaluate: (fn, ...args) =>
-      driver.executeScript(`return (${source(fn)}).apply(null, arguments)`, ...args) as never,
+      bounded(
+        'a script in the page',
+        driver.executeScript(`return (${source(fn)}).apply(null, arguments)`, ...args),
+      ) as never,
     async windows() {
       const urls = [await driver.getCurrentUrl()];
       for (const handle of await driver.getAllWindowHandles()) {

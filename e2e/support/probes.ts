@@ -1,9 +1,8 @@
-// Scripts installed in the app's page before it loads (`page.addInitScript`). They record, in the
-// page's own clock, when the screens appear and how the game screen fades in, so what is read
-// afterwards does not depend on how fast the test process polls. Kept as plain source text: they
+// Scripts that run in the app's page before the app (the probe of support/engine_app.ts, or
+// Chromium's `page.addInitScript`). They record, in the page's own clock, when the screens appear
+// and how the game screen fades in, so what is read afterwards does not depend on how fast the
+// test process polls. Kept as plain source text: they
 // run in the browser, untouched by the test's own compilation.
-
-import type { Page } from 'playwright-core';
 
 import { selectors } from './app';
 
@@ -73,19 +72,6 @@ export const recordFade = `
     requestAnimationFrame(step);
   }).observe(document, { childList: true, subtree: true });
 `;
-
-export function screenTimes(page: Page): Promise<ScreenTimes> {
-  return page.evaluate('window.__screens') as Promise<ScreenTimes>;
-}
-
-export async function fadeRecord(page: Page): Promise<FadeRecord> {
-  // A function, not source text: the page's policy refuses the eval a text predicate takes.
-  await page.waitForFunction(() => {
-    const fade = (window as unknown as { __fade: FadeRecord | null }).__fade;
-    return fade !== null && fade.opaqueAt !== null;
-  });
-  return page.evaluate('window.__fade') as Promise<FadeRecord>;
-}
 
 /** Keeps every AudioContext a frame makes in `window.__audio` (this script runs in every frame). */
 export const recordAudioContexts = `

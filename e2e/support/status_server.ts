@@ -80,6 +80,7 @@ export class StatusServer {
   readonly hits: StatusHit[] = [];
   readonly hops: StatusHit[] = [];
   behaviour: StatusBehaviour;
+  private readonly marks = new Map<string, () => void>();
   private server: Server | null = null;
   private readonly demoStatus: StatusBehaviour;
 
@@ -123,6 +124,16 @@ export class StatusServer {
     await setLaunchFlag(this.stateDir, present);
   }
 
+  /**
+   * A mark for a page to send: an address on this server that answers at once, counted neither as
+   * a hit nor as a hop, and a promise of its arrival.
+   */
+  mark(): { url: string; arrived: Promise<void> } {
+    const name = `/mark/${this.marks.size + 1}-${Date.now()}`;
+    const arrived = new Promise<void>((resolve) => this.marks.set(name, resolve));
+    return { url: new URL(name, this.url).href, arrived };
+  }
+
   /** Resolves once `count` requests for the status file have arrived. */
   async waitForHits(count: number, timeoutMs = 10_000): Promise<StatusHit[]> {
     const deadline = Date.now() + timeoutMs;
@@ -139,12 +150,22 @@ export class StatusServer {
     if (this.server) return;
     const server = serverFor(this.certificate, (req, res) => {
       const hit = { url: req.url ?? '', at: now() };
+      if (this.answerMark(hit.url, res)) return;
       (hit.url.split('?')[0] === statusFilePath ? this.hits : this.hops).push(hit);
       req.resume();
       this.behaviour(req, res);
     });
     this.listenAt = await listenOn(server, this.listenAt);
     this.server = server;
+  }
+
+  private answerMark(url: string, res: ServerResponse): boolean {
+    const arrived = this.marks.get(url);
+    if (!arrived) return false;
+    this.marks.delete(url);
+    res.writeHead(204, baseHeaders).end();
+    arrived();
+    return true;
   }
 
   /** Stops listening and drops open connections: the next request is refused. */
