@@ -475,7 +475,13 @@ async function launchWebKitEngine(options: EngineOptions): Promise<Engine> {
   try {
     // A driver of its own for each window: WebKitWebDriver holds one session at a time, and a
     // window whose page hangs must not keep the next one from starting.
-    const first = await startWebKitSession(display, options);
+    let first: WebKitSession | undefined;
+    for (let attempt = 1; !first; attempt += 1) {
+      first = await startWebKitSession(display, options).catch((error: unknown) => {
+        if (error instanceof NoAnswer && attempt < WINDOW_OPEN_ATTEMPTS) return undefined;
+        throw error;
+      });
+    }
     const version = String((await first.driver.getCapabilities()).get('browserVersion'));
     let spare: WebKitSession | null = first;
     return {
@@ -483,13 +489,11 @@ async function launchWebKitEngine(options: EngineOptions): Promise<Engine> {
       version,
       async newWindow(viewport, { locale } = {}) {
         if (locale) throw new Error(`webkit: a window's own locale (${locale}) is Chromium's only`);
-        const session = spare ?? (await startWebKitSession(display, options));
-        spare = null;
-        await session.driver
-          .manage()
-          .window()
-          .setRect({ x: 0, y: 0, ...viewport });
-        const window = await webkitWindow(session);
+        const window = await openWebKitWindow(async () => {
+          const session = spare ?? (await startWebKitSession(display, options));
+          spare = null;
+          return session;
+        }, viewport);
         windows.add(window);
         const close = window.close;
         window.close = () => close().finally(() => windows.delete(window));
@@ -504,6 +508,44 @@ async function launchWebKitEngine(options: EngineOptions): Promise<Engine> {
   } catch (error) {
     await display.close();
     throw error;
+  }
+}
+
+// Now and then, on a busy machine, a MiniBrowser never comes up (or goes at once) and its driver
+// waits for it without end: a window that hasn't opened in this long is given up and opened anew,
+// since what is under test is the app in the window, not the browser's start.
+const WINDOW_OPEN_MS = 20_000;
+const WINDOW_OPEN_ATTEMPTS = 3;
+
+async function openWebKitWindow(
+  session: () => Promise<WebKitSession>,
+  viewport: Viewport,
+): Promise<EngineWindow> {
+  for (let attempt = 1; ; attempt += 1) {
+    let started: WebKitSession | undefined;
+    const opening = (async () => {
+      started = await session();
+      await started.driver
+        .manage()
+        .window()
+        .setRect({ x: 0, y: 0, ...viewport });
+      return webkitWindow(started);
+    })();
+    try {
+      return await withinTime(WINDOW_OPEN_MS, opening);
+    } catch (error) {
+      void opening.catch(() => undefined);
+      await started?.quit();
+      if (!(error instanceof NoAnswer)) throw error;
+      if (attempt === WINDOW_OPEN_ATTEMPTS) {
+        throw new DriverHang(
+          `webkit: no window opened within ${WINDOW_OPEN_MS} ms, ${WINDOW_OPEN_ATTEMPTS} times`,
+        );
+      }
+      process.stderr.write(
+        `webkit: no window opened within ${WINDOW_OPEN_MS} ms; opening another\n`,
+      );
+    }
   }
 }
 
@@ -549,17 +591,20 @@ async function startWebKitSession(
   };
   try {
     const port = await listeningPort(driverProcess);
-    const driver = await new Builder()
-      .usingServer(`http://127.0.0.1:${port}`)
-      .withCapabilities({
-        browserName: 'MiniBrowser',
-        acceptInsecureCerts: options.certificate !== undefined,
-        'webkitgtk:browserOptions': {
-          binary: miniBrowser(),
-          args: ['--automation', '--full-screen'],
-        },
-      })
-      .build();
+    const driver = await withinTime(
+      WINDOW_OPEN_MS,
+      new Builder()
+        .usingServer(`http://127.0.0.1:${port}`)
+        .withCapabilities({
+          browserName: 'MiniBrowser',
+          acceptInsecureCerts: options.certificate !== undefined,
+          'webkitgtk:browserOptions': {
+            binary: miniBrowser(),
+            args: ['--automation', '--full-screen'],
+          },
+        })
+        .build(),
+    );
     return {
       driver,
       async quit() {
