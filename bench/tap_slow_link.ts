@@ -39,8 +39,9 @@ import {
 } from '../config/demo_backend';
 import { demoRequestListener } from '../demo/server';
 import { finishWebBuild } from '../scripts/build_web';
-import { selectors } from '../e2e/support/app';
+import { selectors, viewport } from '../e2e/support/app';
 import { chromiumPath } from '../e2e/support/chromium';
+import { spkiDigest } from '../e2e/support/engines';
 import { throwawayCertificate, type Certificate } from '../e2e/support/tls';
 import { exportWeb, projectRoot } from '../e2e/support/web_build';
 import { slowLink, type SlowLink } from './support/slow_link';
@@ -215,15 +216,14 @@ async function tapOnce(
   const profile = await fs.mkdtemp(path.join(os.tmpdir(), 'rundal-tap-profile-'));
   // This round's connections only: earlier rounds' profiles are closed.
   const firstConnection = link.connections.length;
-  const spki = await spkiDigest(certificate);
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
-    viewport: { width: 400, height: 800 },
+    viewport,
     args: [
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       `--host-resolver-rules=${mapRules}`,
-      `--ignore-certificate-errors-spki-list=${spki}`,
+      `--ignore-certificate-errors-spki-list=${spkiDigest(certificate.cert)}`,
     ],
   });
   try {
@@ -283,15 +283,6 @@ async function tapOnce(
     await context.close();
     await fs.rm(profile, { recursive: true, force: true });
   }
-}
-
-async function spkiDigest(certificate: Certificate): Promise<string> {
-  const { X509Certificate, createHash } = await import('node:crypto');
-  const key = new X509Certificate(certificate.cert).publicKey.export({
-    type: 'spki',
-    format: 'der',
-  });
-  return createHash('sha256').update(key).digest('base64');
 }
 
 function cellName(cell: Cell): string {

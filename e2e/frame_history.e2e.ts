@@ -7,6 +7,7 @@ import type { Frame, Page } from 'playwright-core';
 import { selectors } from './support/app';
 import { browserTests, chromiumOnly, type BrowserRun } from './support/browser_test';
 import {
+  framesAre,
   fadeMs,
   iframeCount,
   pageNow,
@@ -170,15 +171,6 @@ async function openGame({ app, window, chromium }: BrowserRun, screens: 1 | 2 = 
   // The router adds each screen's entry once the screen is in place.
   await waitFor(window, 'the game screen', () => location.pathname === '/mainwebview');
   await topFrame(chromium.page);
-}
-
-function framesAre(window: EngineWindow, count: number): Promise<boolean> {
-  return waitFor(
-    window,
-    `${count} game frames`,
-    (wanted: number) => document.querySelectorAll('iframe').length === wanted,
-    count,
-  );
 }
 
 /** The tab's history entries as the browser holds them (the page's history.length can lag). */

@@ -4,6 +4,7 @@
 import { selectors } from './support/app';
 import { allEngines, browserTests, chromiumOnly, type BrowserRun } from './support/browser_test';
 import {
+  framesAre,
   drawnBox,
   fadeRecord,
   iframeCount,
@@ -40,15 +41,6 @@ function playButtonOnTop(window: EngineWindow): Promise<boolean> {
     const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
     return hit !== null && pressable.contains(hit);
   }, selectors.playButton);
-}
-
-function framesAre(window: EngineWindow, count: number): Promise<boolean> {
-  return waitFor(
-    window,
-    `${count} game frames`,
-    (wanted: number) => document.querySelectorAll('iframe').length === wanted,
-    count,
-  );
 }
 
 // On the web the browser follows redirects itself, up to its own limit of 20, and hides them

@@ -306,6 +306,16 @@ export function screenTimes(window: EngineWindow): Promise<ScreenTimes> {
   return window.evaluate(() => (window as unknown as { __screens: ScreenTimes }).__screens);
 }
 
+/** Waits until the page holds `count` game frames. */
+export function framesAre(window: EngineWindow, count: number): Promise<boolean> {
+  return waitFor(
+    window,
+    `${count} game frames`,
+    (wanted: number) => document.querySelectorAll('iframe').length === wanted,
+    count,
+  );
+}
+
 export function iframeCount(window: EngineWindow): Promise<number> {
   return window.evaluate(() => document.querySelectorAll('iframe').length);
 }

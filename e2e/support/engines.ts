@@ -207,7 +207,7 @@ export function launchEngine(engine: EngineName, options: EngineOptions = {}): P
 }
 
 /** What Chromium's `--ignore-certificate-errors-spki-list` names a certificate by. */
-function spkiDigest(pem: string): string {
+export function spkiDigest(pem: string): string {
   const key = new X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' });
   return createHash('sha256').update(key).digest('base64');
 }
